@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function JorvelApp() {
+  return <Text>My</Text>;
+}
