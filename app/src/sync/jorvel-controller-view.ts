@@ -1,0 +1,50 @@
+import type { Instant } from '../data/instant';
+import type {
+  JorvelArchivedDevice,
+  JorvelMembership,
+  JorvelRelationship,
+  JorvelSession,
+  JorvelSharingPolicy,
+} from '../data/jorvel-models';
+import type { AppReportStatus } from '../platform/app-report-service';
+import type { PartnerShareSnapshot } from '../share/partner-share-snapshot';
+
+export type ControllerListener = () => void;
+
+/** What screens see of the controller: read-only state, one operation per user action. */
+export interface JorvelControllerView {
+  readonly session: JorvelSession | null;
+  readonly relationship: JorvelRelationship | null;
+  readonly membership: JorvelMembership | null;
+  readonly sharing: JorvelSharingPolicy | null;
+  readonly partnerSnapshot: PartnerShareSnapshot;
+  readonly ownArchivedDevices: readonly JorvelArchivedDevice[];
+  readonly partnerArchivedDevices: readonly JorvelArchivedDevice[];
+  readonly loginLabel: string | null;
+  readonly inviteCode: string | null;
+  readonly inviteExpiresAt: Instant | null;
+  readonly errorMessage: string | null;
+  readonly busy: boolean;
+  readonly shareVisible: boolean;
+  readonly appReportStatus: AppReportStatus;
+  /** Grows with every notification; the snapshot that `useSyncExternalStore` compares. */
+  readonly revision: number;
+
+  addListener(listener: ControllerListener): void;
+  removeListener(listener: ControllerListener): void;
+
+  restore(): Promise<void>;
+  refreshAccountState(): Promise<void>;
+  login(username: string, password: string): Promise<void>;
+  logout(): Promise<void>;
+  createInvite(): Promise<void>;
+  acceptInvite(enteredCode: string): Promise<void>;
+  unpair(): Promise<void>;
+  updateSharing(policy: JorvelSharingPolicy): Promise<void>;
+  prepareLocationSharing(): Promise<void>;
+  syncNow(): Promise<void>;
+  setShareVisible(visible: boolean): void;
+  refreshArchivedDevices(options?: { includePartner?: boolean }): Promise<void>;
+  deleteArchivedDevice(device: JorvelArchivedDevice): Promise<void>;
+  dispose(): void;
+}

@@ -1,0 +1,28 @@
+import { memo } from 'react';
+import Svg, { Path } from 'react-native-svg';
+
+/**
+ * Icons are drawn from path data so that only the glyphs in use are shipped: an icon font
+ * would load every glyph of its set on the first screen.
+ */
+export type JorvelIconProps = {
+  /** SVG path data on a 24 × 24 grid, e.g. `mdiAccount` from '@mdi/js'. */
+  readonly path: string;
+  readonly size?: number;
+  readonly color: string;
+};
+
+export const JorvelIcon = memo(function JorvelIcon({ path, size = 24, color }: JorvelIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false} pointerEvents="none">
+      <Path d={path} fill={color} />
+    </Svg>
+  );
+});
+
+/** Adapter for Paper components that take an `icon` render function. */
+export function paperIcon(path: string) {
+  return function PaperIcon({ size, color }: { size: number; color: string }) {
+    return <JorvelIcon path={path} size={size} color={color} />;
+  };
+}
