@@ -10,6 +10,8 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A const object and its type share one name on purpose (enum-like members).
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
 ]);
