@@ -1,12 +1,14 @@
-// CONTRACT: public signatures are fixed; bodies are to be implemented.
-import type {
+import { JorvelFormatError } from './jorvel-format-error';
+import {
   JorvelArchivedDevice,
   JorvelMembership,
   JorvelRelationship,
   JorvelSession,
   JorvelSharingPolicy,
-  JsonObject,
 } from './jorvel-models';
+import { isJsonObject, JsonFields } from './json-fields';
+import type { JsonObject } from './json-fields';
+import { charsetOfContentType, decodeBody } from './response-charset';
 
 export const DEFAULT_TAVONI_BASE_URL = 'https://api.jorvel.app';
 
@@ -21,6 +23,12 @@ export class JorvelApiException extends Error {
   }
 }
 
+export const REQUEST_TIMED_OUT = new JorvelApiException('Request timed out.');
+export const NO_DEVICE_SESSION = new JorvelApiException('TAVONI did not return a device session.');
+
+const _HEAD_TIMEOUT_MS = 30_000;
+const _CLIENT_ID = 'vantrel';
+
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface JorvelApiClientOptions {
@@ -34,61 +42,223 @@ export interface JorvelApiClientOptions {
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 export class JorvelApiClient {
+  /** Resolved once; no trailing slash. */
   readonly baseUrl: string;
+  private readonly _fetch: FetchFunction;
+  private readonly _headTimeoutMs: number;
 
   constructor(options: JorvelApiClientOptions = {}) {
-    void options;
-    this.baseUrl = DEFAULT_TAVONI_BASE_URL;
-    throw new Error('not implemented');
+    this.baseUrl = JorvelApiClient._resolveBaseUrl(
+      // Written out in full so that the bundler inlines the value at build time.
+      options.baseUrl ?? process.env.EXPO_PUBLIC_TAVONI_BASE_URL ?? '',
+    );
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._headTimeoutMs = options.headTimeoutMs ?? _HEAD_TIMEOUT_MS;
   }
 
-  login(login: string, password: string, deviceId: string): Promise<JorvelSession> {
-    throw new Error('not implemented');
+  private static _resolveBaseUrl(override: string): string {
+    const trimmed = override.trim();
+    if (trimmed === '') return DEFAULT_TAVONI_BASE_URL;
+    return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
   }
-  refresh(session: JorvelSession): Promise<JorvelSession> {
-    throw new Error('not implemented');
+
+  async login(login: string, password: string, deviceId: string): Promise<JorvelSession> {
+    const signIn = await this._request('POST', '/sessions', {
+      login,
+      password,
+      client_id: _CLIENT_ID,
+      device_id: deviceId,
+    });
+    const sessionToken = JsonFields.of(signIn, 'answer').optionalString('session_token');
+    if (sessionToken === null) throw NO_DEVICE_SESSION;
+    return JorvelSession.fromJson(
+      await this._request('POST', '/jorvel/sessions', undefined, sessionToken),
+    );
   }
-  logout(accessToken: string): Promise<void> {
-    throw new Error('not implemented');
+
+  async refresh(session: JorvelSession): Promise<JorvelSession> {
+    return JorvelSession.fromJson(
+      await this._request('POST', '/jorvel/sessions/refresh', {
+        session_id: session.sessionId,
+        refresh_token: session.refreshToken,
+        device_id: session.deviceId,
+      }),
+    );
   }
-  getRelationship(token: string): Promise<JorvelRelationship> {
-    throw new Error('not implemented');
+
+  async logout(accessToken: string): Promise<void> {
+    await this._request('DELETE', '/jorvel/sessions/current', undefined, accessToken);
   }
+
+  async getRelationship(token: string): Promise<JorvelRelationship> {
+    return JorvelRelationship.fromJson(
+      await this._request('GET', '/jorvel/relationship', undefined, token),
+    );
+  }
+
   /** The raw invite answer: `invite_code` and `expires_at` are read by the caller. */
   createPairInvite(token: string): Promise<JsonObject> {
-    throw new Error('not implemented');
+    return this._request('POST', '/jorvel/pair-invites', undefined, token);
   }
-  acceptPairInvite(token: string, inviteCode: string): Promise<JorvelRelationship> {
-    throw new Error('not implemented');
+
+  async acceptPairInvite(token: string, inviteCode: string): Promise<JorvelRelationship> {
+    return JorvelRelationship.fromJson(
+      await this._request(
+        'POST',
+        '/jorvel/pair-invites/accept',
+        { invite_code: inviteCode },
+        token,
+      ),
+    );
   }
-  unpair(token: string): Promise<void> {
-    throw new Error('not implemented');
+
+  async unpair(token: string): Promise<void> {
+    await this._request('POST', '/jorvel/relationship/unpair', undefined, token);
   }
-  getSharing(token: string): Promise<JorvelSharingPolicy> {
-    throw new Error('not implemented');
+
+  async getSharing(token: string): Promise<JorvelSharingPolicy> {
+    return JorvelSharingPolicy.fromJson(
+      await this._request('GET', '/jorvel/sharing', undefined, token),
+    );
   }
-  updateSharing(token: string, policy: JorvelSharingPolicy): Promise<JorvelSharingPolicy> {
-    throw new Error('not implemented');
+
+  async updateSharing(token: string, policy: JorvelSharingPolicy): Promise<JorvelSharingPolicy> {
+    return JorvelSharingPolicy.fromJson(
+      await this._request('PATCH', '/jorvel/sharing', policy.toJson(), token),
+    );
   }
-  getMembership(token: string): Promise<JorvelMembership> {
-    throw new Error('not implemented');
+
+  async getMembership(token: string): Promise<JorvelMembership> {
+    return JorvelMembership.fromJson(
+      await this._request('GET', '/jorvel/membership', undefined, token),
+    );
   }
-  deleteAppReportToken(token: string): Promise<void> {
-    throw new Error('not implemented');
+
+  async deleteAppReportToken(token: string): Promise<void> {
+    await this._request('DELETE', '/jorvel/devices/current/app-report-token', undefined, token);
   }
+
   getPartnerState(token: string, requestHighFrequency: boolean): Promise<JsonObject> {
-    throw new Error('not implemented');
+    return this._request(
+      'POST',
+      '/jorvel/partner-state',
+      { request_high_frequency: requestHighFrequency },
+      token,
+    );
   }
+
   uploadDeviceState(token: string, body: JsonObject): Promise<JsonObject> {
-    throw new Error('not implemented');
+    return this._request('POST', '/jorvel/device-state', body, token);
   }
-  getArchivedDevices(token: string): Promise<readonly JorvelArchivedDevice[]> {
-    throw new Error('not implemented');
+
+  async getArchivedDevices(token: string): Promise<readonly JorvelArchivedDevice[]> {
+    return JorvelArchivedDevice.listFromOwnerJson(
+      await this._request('GET', '/jorvel/devices/archived', undefined, token),
+    );
   }
-  getPartnerArchivedDevices(token: string): Promise<readonly JorvelArchivedDevice[]> {
-    throw new Error('not implemented');
+
+  async getPartnerArchivedDevices(token: string): Promise<readonly JorvelArchivedDevice[]> {
+    return JorvelArchivedDevice.listFromPartnerJson(
+      await this._request('GET', '/jorvel/partner-devices/archived', undefined, token),
+    );
   }
-  deleteArchivedDevice(token: string, archiveId: number): Promise<void> {
-    throw new Error('not implemented');
+
+  async deleteArchivedDevice(token: string, archiveId: number): Promise<void> {
+    await this._request('DELETE', `/jorvel/devices/archived/${archiveId}`, undefined, token);
   }
+
+  private async _request(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+    token?: string,
+  ): Promise<JsonObject> {
+    const headers: Record<string, string> = {
+      'Content-Type': body === undefined ? 'application/json' : 'application/json; charset=utf-8',
+    };
+    if (token !== undefined) {
+      // fetch would refuse such a value with a message that quotes the token.
+      if (/[\r\n\0]/.test(token)) throw new JorvelFormatError('token: not usable in a header');
+      headers.Authorization = `Bearer ${token}`;
+    }
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this._headTimeoutMs);
+    let response: Response;
+    try {
+      response = await this._fetch(this.baseUrl + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: abort.signal,
+      });
+    } catch (error) {
+      if (timedOut) throw REQUEST_TIMED_OUT;
+      throw _isNetworkFailure(error) ? this._connectionFailure(_reason(error)) : error;
+    } finally {
+      clearTimeout(timer);
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      // Once the head is in, a failing body read can only be the exchange breaking off.
+      throw error instanceof Error || _isNetworkFailure(error)
+        ? this._connectionFailure(_reason(error))
+        : error;
+    }
+    const result = _resultObject(
+      decodeBody(bytes, charsetOfContentType(response.headers.get('content-type'))),
+    );
+    if (response.status >= 200 && response.status <= 299) return result;
+    const fields = JsonFields.of(result, 'answer');
+    const error = fields.optionalString('error');
+    const code = fields.optionalString('code');
+    throw new JorvelApiException(
+      error ?? `Request failed (${response.status})`,
+      response.status,
+      code,
+    );
+  }
+
+  private _connectionFailure(reason: string): JorvelApiException {
+    return new JorvelApiException(`Could not connect to ${this.baseUrl}: ${reason}`);
+  }
+}
+
+function _resultObject(text: string): JsonObject {
+  if (text === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, which may hold a token.
+    throw new JorvelFormatError('answer: not valid JSON');
+  }
+  return isJsonObject(value) ? value : { data: value };
+}
+
+// Browsers and React Native report a network failure as a TypeError, Node's fetch as the
+// TypeError "fetch failed", and expo/fetch as an Error "fetch failed: {reason}". Names and texts
+// are compared rather than classes, since a test's fetch may come from another realm.
+function _isNetworkFailure(error: unknown): error is Error {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return (
+    name === 'TypeError' || (typeof message === 'string' && message.startsWith('fetch failed'))
+  );
+}
+
+// Node keeps the telling part, such as "connect ECONNREFUSED 127.0.0.1:8080", in the cause.
+function _reason(error: Error): string {
+  const cause: unknown = error.cause;
+  if (typeof cause === 'object' && cause !== null) {
+    const { message, code } = cause as { message?: unknown; code?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+    if (typeof code === 'string') return code;
+  }
+  return error.message.replace(/^fetch failed: /, '');
 }

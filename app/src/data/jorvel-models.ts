@@ -1,8 +1,15 @@
-// CONTRACT: record shapes are fixed; reader bodies are to be implemented.
-import type { Instant } from './instant';
-import type { PartnerDeviceKind, PartnerShareSnapshot } from '../share/partner-share-snapshot';
+import { Instant } from './instant';
+import { isJsonObject, JsonFields } from './json-fields';
+import type { JsonObject } from './json-fields';
+import { partnerDeviceKindFromJson } from '../share/partner-share-snapshot';
+import type {
+  PartnerDeviceKind,
+  PartnerDevicePresence,
+  PartnerPhoneLocation,
+  PartnerShareSnapshot,
+} from '../share/partner-share-snapshot';
 
-export type JsonObject = { readonly [key: string]: unknown };
+export type { JsonObject } from './json-fields';
 
 export class JorvelSession {
   constructor(
@@ -15,8 +22,16 @@ export class JorvelSession {
     Object.freeze(this);
   }
 
+  /** Reads a service answer or the stored form written by `toJson`. */
   static fromJson(json: unknown): JorvelSession {
-    throw new Error('not implemented');
+    const fields = JsonFields.of(json, 'session');
+    return new JorvelSession(
+      fields.requiredString('session_id'),
+      fields.requiredString('access_token'),
+      fields.requiredInstant('access_expires_at'),
+      fields.requiredString('refresh_token'),
+      fields.requiredString('device_id'),
+    );
   }
 
   toJson(): {
@@ -51,7 +66,15 @@ export class JorvelRelationship {
   }
 
   static fromJson(json: unknown): JorvelRelationship {
-    throw new Error('not implemented');
+    const fields = JsonFields.of(json, 'relationship');
+    const coupleId = fields.requiredInteger('couple_id');
+    const partner = fields.requiredObject('partner');
+    return new JorvelRelationship(
+      coupleId,
+      partner.requiredInteger('user_id'),
+      partner.optionalString('username'),
+      partner.optionalString('display_name'),
+    );
   }
 }
 
@@ -100,7 +123,14 @@ export class JorvelSharingPolicy implements JorvelSharingPolicyFields {
   }
 
   static fromJson(json: unknown): JorvelSharingPolicy {
-    throw new Error('not implemented');
+    const fields = JsonFields.of(json, 'sharing');
+    return new JorvelSharingPolicy({
+      locationEnabled: fields.optionalBoolean('location_enabled') ?? false,
+      batteryEnabled: fields.optionalBoolean('battery_enabled') ?? false,
+      chargingEnabled: fields.optionalBoolean('charging_enabled') ?? false,
+      devicePresenceEnabled: fields.optionalBoolean('device_presence_enabled') ?? false,
+      currentAppEnabled: fields.optionalBoolean('current_app_enabled') ?? false,
+    });
   }
 }
 
@@ -114,7 +144,15 @@ export class JorvelMembership {
   }
 
   static fromJson(json: unknown): JorvelMembership {
-    throw new Error('not implemented');
+    const fields = JsonFields.of(json, 'membership');
+    const membership = new JorvelMembership(
+      fields.requiredInteger('vip_level'),
+      fields.requiredString('status'),
+      fields.optionalBoolean('can_view_location_history') ?? false,
+    );
+    // Checked so that a broken answer is refused, though nothing shows the expiry.
+    fields.optionalInstant('expires_at');
+    return membership;
   }
 }
 
@@ -135,24 +173,132 @@ export class JorvelArchivedDevice {
   get canDeleteNow(): boolean {
     if (this.canDelete) return true;
     if (this.deleteEligibleAt === null) return false;
-    return Date.now() * 1000 >= this.deleteEligibleAt.epochMicros;
+    return Instant.now().compareTo(this.deleteEligibleAt) >= 0;
   }
 
   static fromOwnerJson(json: unknown): JorvelArchivedDevice {
-    throw new Error('not implemented');
+    return JorvelArchivedDevice._readOwner(JsonFields.of(json, 'device'));
   }
 
   static fromPartnerJson(json: unknown): JorvelArchivedDevice {
-    throw new Error('not implemented');
+    return JorvelArchivedDevice._readPartner(JsonFields.of(json, 'device'));
+  }
+
+  private static _readOwner(fields: JsonFields): JorvelArchivedDevice {
+    const archiveId = fields.requiredInteger('archive_id');
+    const name =
+      fields.optionalString('device_name') ?? fields.optionalString('device_id') ?? 'Jorvel device';
+    return new JorvelArchivedDevice(
+      archiveId,
+      partnerDeviceKindFromJson(fields.value('device_type')),
+      name,
+      fields.requiredInstant('last_seen_at'),
+      fields.requiredInstant('archived_at'),
+      fields.requiredInstant('delete_eligible_at'),
+      fields.optionalBoolean('can_delete') ?? false,
+    );
+  }
+
+  private static _readPartner(fields: JsonFields): JorvelArchivedDevice {
+    const name = fields.optionalString('device_name') ?? 'Partner device';
+    return new JorvelArchivedDevice(
+      null,
+      partnerDeviceKindFromJson(fields.value('device_type')),
+      name,
+      fields.requiredInstant('last_seen_at'),
+      fields.requiredInstant('archived_at'),
+      null,
+      false,
+    );
+  }
+
+  /** The `{devices: [...]}` answer of the user's own previous devices. */
+  static listFromOwnerJson(answer: unknown): readonly JorvelArchivedDevice[] {
+    return _readDeviceList(answer, JorvelArchivedDevice._readOwner);
+  }
+
+  /** The `{devices: [...]}` answer of the partner's previous devices. */
+  static listFromPartnerJson(answer: unknown): readonly JorvelArchivedDevice[] {
+    return _readDeviceList(answer, JorvelArchivedDevice._readPartner);
   }
 }
 
 export const EMPTY_ARCHIVED_DEVICES: readonly JorvelArchivedDevice[] = Object.freeze([]);
 
+function _readDeviceList(
+  answer: unknown,
+  read: (fields: JsonFields) => JorvelArchivedDevice,
+): readonly JorvelArchivedDevice[] {
+  const entries = JsonFields.of(answer, 'answer').optionalObjectArray('devices');
+  return entries.length === 0 ? EMPTY_ARCHIVED_DEVICES : Object.freeze(entries.map(read));
+}
+
+const _EARTH_RADIUS_METERS = 6378137;
+
+/** Pure: the partner-state answer and this phone's last position, if any, in degrees. */
 export function partnerSnapshotFromJson(
   answer: JsonObject,
   ownLatitude: number | null,
   ownLongitude: number | null,
 ): PartnerShareSnapshot {
-  throw new Error('not implemented');
+  const current = JsonFields.of(answer, 'answer')
+    .optionalObjectArray('devices')
+    .filter((entry) => entry.isAbsent('archived_at'));
+  const devices = Object.freeze(current.map(_readPresence));
+  const phone = current.find(
+    (entry) => entry.value('device_type') === 'phone' && !entry.isAbsent('latitude'),
+  );
+  const phoneLocation = phone === undefined ? null : _readPhoneLocation(phone);
+  const distanceMeters =
+    phoneLocation === null || ownLatitude === null || ownLongitude === null
+      ? null
+      : haversineMeters(ownLatitude, ownLongitude, phoneLocation.latitude, phoneLocation.longitude);
+  return Object.freeze({ distanceMeters, phoneLocation, devices });
+}
+
+function _readPresence(entry: JsonFields): PartnerDevicePresence {
+  const name = entry.optionalString('device_name') ?? entry.requiredString('device_id');
+  const usage = entry.optionalInteger('current_app_usage_seconds');
+  const extraData = entry.value('extra_data');
+  const extra = isJsonObject(extraData) ? entry.requiredObject('extra_data') : null;
+  const signalBars = extra?.optionalInteger('signal_bars') ?? null;
+  return Object.freeze({
+    kind: partnerDeviceKindFromJson(entry.value('device_type')),
+    name,
+    currentApp: entry.optionalString('current_app'),
+    currentAppUsage: usage,
+    batteryLevel: entry.optionalInteger('battery_level'),
+    signalBars: signalBars === null ? null : Math.min(4, Math.max(0, signalBars)),
+    usageFromScreenTime: extra?.value('app_usage_source') === 'ios_screen_time_top_today',
+  });
+}
+
+function _readPhoneLocation(phone: JsonFields): PartnerPhoneLocation {
+  const latitude = phone.requiredNumber('latitude');
+  const longitude = phone.requiredNumber('longitude');
+  return Object.freeze({
+    coordinateLabel: `${latitude.toFixed(4)}, ${longitude.toFixed(4)}`,
+    deviceName: phone.optionalString('device_name') ?? 'Partner phone',
+    latitude,
+    longitude,
+    locationCapturedAt: phone.optionalInstant('location_captured_at'),
+  });
+}
+
+/** Great-circle distance on a sphere of the WGS-84 equatorial radius. */
+export function haversineMeters(
+  latitude1: number,
+  longitude1: number,
+  latitude2: number,
+  longitude2: number,
+): number {
+  const toRadians = Math.PI / 180;
+  const phi1 = latitude1 * toRadians;
+  const phi2 = latitude2 * toRadians;
+  const sinHalfLatitude = Math.sin(((latitude2 - latitude1) * toRadians) / 2);
+  const sinHalfLongitude = Math.sin(((longitude2 - longitude1) * toRadians) / 2);
+  const h =
+    sinHalfLatitude * sinHalfLatitude +
+    Math.cos(phi1) * Math.cos(phi2) * sinHalfLongitude * sinHalfLongitude;
+  return 2 * _EARTH_RADIUS_METERS * Math.asin(Math.sqrt(Math.min(1, h)));
 }
