@@ -1,5 +1,27 @@
-import { Text } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { AppShell } from '../home/app-shell';
+import { JorvelController } from '../sync/jorvel-controller';
+import { JorvelTheme } from '../theme/jorvel-theme';
+
+/** The root view: owns the one controller of the app's run. */
 export function JorvelApp() {
-  return <Text>My</Text>;
+  const [controller] = useState(() => new JorvelController());
+  useEffect(() => {
+    void controller.restore();
+    return () => controller.dispose();
+  }, [controller]);
+  const dark = useColorScheme() === 'dark';
+  const theme = useMemo(() => (dark ? JorvelTheme.dark : JorvelTheme.light), [dark]);
+  return (
+    // The native side knows the insets at launch, so the first frame need not wait for them.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme}>
+        <AppShell controller={controller} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
 }

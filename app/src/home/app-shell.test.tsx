@@ -1,0 +1,53 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { fullSnapshot } from '../share/share-fixtures';
+import { FakeJorvelController } from '../sync/fake-jorvel-controller';
+import { AppShell } from './app-shell';
+import { renderInFrame } from './test-frame';
+
+function setUp() {
+  const controller = new FakeJorvelController();
+  renderInFrame(<AppShell controller={controller} />);
+  return controller;
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+test('opens on My with the person filled, asking nothing of the controller', () => {
+  const controller = setUp();
+  expect(tab('My').props.accessibilityState).toMatchObject({ selected: true });
+  expect(tab('Share').props.accessibilityState).toMatchObject({ selected: false });
+  expect(screen.getByTestId('page-my')).toBeVisible();
+  expect(screen.getByTestId('page-share', { includeHiddenElements: true })).not.toBeVisible();
+  expect(screen.getByTestId('page-partner', { includeHiddenElements: true })).not.toBeVisible();
+  expect(controller.calls).toEqual([]);
+});
+
+test.each([
+  ['Share', [true], []],
+  ['Partner', [false], [{ includePartner: true }]],
+  ['My', [false], [{ includePartner: false }]],
+])('selecting %s', (name, visible, reloads) => {
+  const controller = setUp();
+  fireEvent.press(tab(name));
+  expect(controller.callsOf('setShareVisible')).toEqual([visible]);
+  expect(controller.callsOf('refreshArchivedDevices')).toEqual(reloads.map((options) => [options]));
+  expect(screen.getByTestId(`page-${name.toLowerCase()}`)).toBeVisible();
+  expect(tab(name).props.accessibilityState).toMatchObject({ selected: true });
+});
+
+test('the partner icon keeps its heart in both states', () => {
+  setUp();
+  expect(within(tab('Partner')).getByTestId('partner-icon')).toBeTruthy();
+  fireEvent.press(tab('Partner'));
+  expect(within(tab('Partner')).getByTestId('partner-icon-selected')).toBeTruthy();
+});
+
+test('a hidden Share page follows every notification and syncs through the controller', async () => {
+  const controller = setUp();
+  act(() => controller.set({ partnerSnapshot: fullSnapshot() }));
+  fireEvent.press(tab('Share'));
+  expect(screen.getByText('3 connected')).toBeVisible();
+  await act(async () => screen.getByTestId('share-scroll').props.refreshControl.props.onRefresh());
+  expect(controller.callsOf('syncNow')).toHaveLength(1);
+});

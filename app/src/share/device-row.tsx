@@ -1,0 +1,162 @@
+import {
+  mdiBattery,
+  mdiBattery50,
+  mdiBatteryAlert,
+  mdiNetworkStrength4,
+  mdiNetworkStrengthOutline,
+  mdiSignalCellular1,
+  mdiSignalCellular2,
+  mdiSignalCellular3,
+} from '@mdi/js';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { JorvelIcon } from '../theme/jorvel-icon';
+import { useJorvelTheme } from '../theme/jorvel-theme';
+import { DEVICE_KIND_ICON } from './device-kind-icon';
+import type { PartnerDeviceKind, PartnerDevicePresence } from './partner-share-snapshot';
+
+export const DEVICE_KIND_LABEL: Readonly<Record<PartnerDeviceKind, string>> = Object.freeze({
+  phone: 'Phone',
+  tablet: 'Tablet',
+  laptop: 'Laptop',
+  desktop: 'Desktop',
+});
+
+/** Whole seconds as hours and minutes; seconds never show. */
+export function _formatDuration(seconds: number): string {
+  const hours = Math.trunc(seconds / 3600);
+  const minutes = Math.trunc(seconds / 60);
+  if (hours === 0) return `${minutes} min`;
+  const rest = minutes - 60 * hours;
+  return rest === 0 ? `${hours} hr` : `${hours} hr ${rest} min`;
+}
+
+export type DeviceRowTexts = {
+  readonly kind: string;
+  /** The trimmed app name, or null when the device reports none. */
+  readonly app: string | null;
+  readonly usage: string | null;
+  readonly signal: string | null;
+  readonly battery: string | null;
+  readonly accessibilityLabel: string;
+};
+
+export function deviceRowTexts(device: PartnerDevicePresence): DeviceRowTexts {
+  const kind = DEVICE_KIND_LABEL[device.kind];
+  const app = device.currentApp?.trim() || null;
+  const usage =
+    app === null || device.currentAppUsage === null
+      ? null
+      : device.usageFromScreenTime
+        ? `Today · ${_formatDuration(device.currentAppUsage)}`
+        : _formatDuration(device.currentAppUsage);
+  const signal =
+    device.signalBars === null ? null : `signal strength ${device.signalBars} of 4 bars`;
+  const battery = device.batteryLevel === null ? null : `${device.batteryLevel}%`;
+  const spokenBattery =
+    device.batteryLevel === null ? null : `${device.batteryLevel} percent battery`;
+  const accessibilityLabel = [device.name, kind, app, usage, signal, spokenBattery]
+    .filter((part) => part !== null)
+    .join(', ');
+  return { kind, app, usage, signal, battery, accessibilityLabel };
+}
+
+export function signalIcon(bars: number): string {
+  if (bars <= 0) return mdiNetworkStrengthOutline;
+  if (bars === 1) return mdiSignalCellular1;
+  if (bars === 2) return mdiSignalCellular2;
+  if (bars === 3) return mdiSignalCellular3;
+  return mdiNetworkStrength4;
+}
+
+export function batteryIcon(level: number): string {
+  if (level <= 15) return mdiBatteryAlert;
+  if (level <= 50) return mdiBattery50;
+  return mdiBattery;
+}
+
+/** Where the divider between two rows starts: past the icon circle and its gap. */
+export const DEVICE_ROW_TEXT_INSET = 44 + 14;
+
+export function DeviceRow({ device }: { device: PartnerDevicePresence }) {
+  const { colors } = useJorvelTheme();
+  const texts = deviceRowTexts(device);
+  const muted = { color: colors.onSurfaceVariant };
+  return (
+    <View
+      style={styles.row}
+      accessible
+      role="group"
+      accessibilityLabel={texts.accessibilityLabel}
+      testID="partner-device-row"
+    >
+      <View style={[styles.circle, { backgroundColor: colors.surfaceContainerHigh }]}>
+        <JorvelIcon path={DEVICE_KIND_ICON[device.kind]} size={22} color={colors.primary} />
+      </View>
+      <View style={styles.name}>
+        <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail">
+          {device.name}
+        </Text>
+        <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={muted}>
+          {texts.kind}
+        </Text>
+      </View>
+      {texts.app === null ? null : (
+        <View style={styles.app}>
+          <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.bold}>
+            {texts.app}
+          </Text>
+          {texts.usage === null ? null : (
+            <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={muted}>
+              {texts.usage}
+            </Text>
+          )}
+        </View>
+      )}
+      {device.signalBars === null ? null : (
+        <View
+          style={styles.signal}
+          accessible
+          role="img"
+          accessibilityLabel={texts.signal ?? undefined}
+          testID="partner-device-signal"
+        >
+          <JorvelIcon
+            path={signalIcon(device.signalBars)}
+            size={20}
+            color={colors.onSurfaceVariant}
+          />
+        </View>
+      )}
+      {device.batteryLevel === null ? null : (
+        <View style={styles.battery} testID="partner-device-battery">
+          <JorvelIcon
+            path={batteryIcon(device.batteryLevel)}
+            size={20}
+            color={colors.onSurfaceVariant}
+          />
+          <Text variant="labelSmall" style={muted}>
+            {texts.battery}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: 66, flexDirection: 'row', alignItems: 'center', gap: 14 },
+  circle: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { flex: 5, alignItems: 'flex-start', minWidth: 0 },
+  app: { flex: 4, alignItems: 'flex-end', minWidth: 0 },
+  bold: { fontWeight: '700' },
+  signal: { width: 28, alignItems: 'center' },
+  battery: { width: 40, alignItems: 'center' },
+});

@@ -1,0 +1,101 @@
+import { mdiSync } from '@mdi/js';
+import { Fragment } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { JorvelIcon } from '../theme/jorvel-icon';
+import { useJorvelTheme } from '../theme/jorvel-theme';
+import { DEVICE_ROW_TEXT_INSET, DeviceRow } from './device-row';
+import type { PartnerDevicePresence } from './partner-share-snapshot';
+
+/** Why there is nothing to list; only the two flags decide it. */
+export function emptyDevicesText(signedIn: boolean, paired: boolean): string {
+  if (!signedIn) return 'Sign in from My to start pairing.';
+  if (!paired) return 'Enter or create a couple code from My.';
+  return 'Your partner is not sharing any devices.';
+}
+
+export type DeviceSectionProps = {
+  readonly devices: readonly PartnerDevicePresence[];
+  readonly signedIn: boolean;
+  readonly paired: boolean;
+};
+
+export function DeviceSection({ devices, signedIn, paired }: DeviceSectionProps) {
+  const { colors, components } = useJorvelTheme();
+  const insets = useSafeAreaInsets();
+  const divider = {
+    height: components.divider.thickness,
+    backgroundColor: colors.outlineVariant,
+    marginLeft: DEVICE_ROW_TEXT_INSET,
+  };
+  return (
+    <View
+      testID="share-device-section"
+      style={[
+        styles.sheet,
+        {
+          backgroundColor: colors.surface,
+          borderTopColor: colors.outlineVariant,
+          paddingLeft: insets.left + 20,
+          paddingRight: insets.right + 20,
+        },
+      ]}
+    >
+      <View style={styles.header}>
+        <Text variant="headlineSmall" style={styles.title}>
+          Devices
+        </Text>
+        {devices.length === 0 ? null : (
+          <View
+            style={[styles.pill, { backgroundColor: colors.secondaryContainer }]}
+            testID="partner-device-count"
+          >
+            <JorvelIcon path={mdiSync} size={14} color={colors.onSecondaryContainer} />
+            <Text
+              variant="labelSmall"
+              style={[styles.bold, { color: colors.onSecondaryContainer }]}
+            >
+              {`${devices.length} connected`}
+            </Text>
+          </View>
+        )}
+      </View>
+      {devices.length === 0 ? (
+        <Text
+          variant="bodyMedium"
+          style={{ color: colors.onSurfaceVariant }}
+          testID="partner-device-empty"
+        >
+          {emptyDevicesText(signedIn, paired)}
+        </Text>
+      ) : (
+        <View testID="partner-device-list">
+          {devices.map((device, index) => (
+            // The list carries no ids; its order is the service's and never changes here.
+            <Fragment key={index}>
+              {index > 0 ? <View style={divider} testID="partner-device-divider" /> : null}
+              <DeviceRow device={device} />
+            </Fragment>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flexGrow: 1, borderTopWidth: 1, paddingTop: 20, paddingBottom: 24 },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 40, marginBottom: 8 },
+  title: { flex: 1 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  bold: { fontWeight: '700' },
+});

@@ -1,0 +1,39 @@
+import { mdiCrosshairsGps } from '@mdi/js';
+import { Pressable, StyleSheet } from 'react-native';
+import { Tooltip } from 'react-native-paper';
+
+import { JorvelIcon } from '../theme/jorvel-icon';
+import { useJorvelTheme } from '../theme/jorvel-theme';
+import { mapGlass } from './map-glass';
+
+export function MapControl({ onCenter }: { onCenter: () => void }) {
+  const { colors } = useJorvelTheme();
+  return (
+    <Tooltip title="Center on partner phone">
+      <Pressable
+        onPress={onCenter}
+        role="button"
+        accessibilityLabel="Center map on partner phone"
+        android_ripple={{ color: `${colors.primary}1F`, borderless: false }}
+        style={({ pressed }) => [
+          mapGlass(colors),
+          styles.button,
+          pressed && { backgroundColor: colors.surfaceContainerHigh },
+        ]}
+        testID="map-control"
+      >
+        <JorvelIcon path={mdiCrosshairsGps} size={26} color={colors.primary} />
+      </Pressable>
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 64,
+    height: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});

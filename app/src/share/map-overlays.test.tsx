@@ -1,0 +1,77 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { Instant } from '../data/instant';
+import { renderInFrame } from '../home/test-frame';
+import { DistanceOverlay, _formatDistance } from './distance-overlay';
+import { MapControl } from './map-control';
+import { PhoneLocationMarker, _locationDetail } from './phone-location-marker';
+import { location } from './share-fixtures';
+
+test.each([
+  [0, '0 m'],
+  [12.5, '13 m'],
+  [999.4, '999 m'],
+  [999.5, '1000 m'],
+  [1000, '1.0 km'],
+  [1500, '1.5 km'],
+  [12345, '12.3 km'],
+])('_formatDistance(%p) is %p', (meters, text) => {
+  expect(_formatDistance(meters)).toBe(text);
+});
+
+describe('_locationDetail', () => {
+  const NOW = Date.UTC(2025, 4, 10, 12, 0, 0);
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(NOW);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const agedBy = (seconds: number) =>
+    location({ locationCapturedAt: Instant.fromEpochMillis(NOW - seconds * 1000) });
+
+  test.each([
+    [59, 'From Pixel 8 · just now'],
+    [60, 'From Pixel 8 · 1 min ago'],
+    [59 * 60 + 59, 'From Pixel 8 · 59 min ago'],
+    [3600, 'From Pixel 8 · 1 hr ago'],
+    [3600 + 59 * 60, 'From Pixel 8 · 1 hr ago'],
+    [48 * 3600, 'From Pixel 8 · 48 hr ago'],
+    [-600, 'From Pixel 8 · just now'],
+  ])('captured %p s ago: %p', (seconds, text) => {
+    expect(_locationDetail(agedBy(seconds))).toBe(text);
+  });
+
+  test('without a capture time there is no age', () => {
+    expect(_locationDetail(location())).toBe('From Pixel 8');
+  });
+});
+
+test('the distance card shows and announces the same text', () => {
+  renderInFrame(<DistanceOverlay distanceMeters={1500} />);
+  expect(screen.getByText('1.5 km')).toBeTruthy();
+  expect(screen.getByText('Distance from you')).toBeTruthy();
+  expect(screen.getByLabelText('Partner is 1.5 km away')).toBeTruthy();
+});
+
+test('the marker card is one labelled node with cut lines', () => {
+  renderInFrame(
+    <PhoneLocationMarker location={location({ deviceName: 'A very long phone name' })} />,
+  );
+  expect(screen.getByLabelText('52.52000, 13.40500, from A very long phone name')).toBeTruthy();
+  expect(screen.getByText('52.52000, 13.40500').props).toMatchObject({
+    numberOfLines: 1,
+    ellipsizeMode: 'tail',
+  });
+  expect(screen.getByText('From A very long phone name').props.numberOfLines).toBe(1);
+  expect(screen.getByText('Phone location only')).toBeTruthy();
+});
+
+test('the map control runs onCenter once per press', () => {
+  const onCenter = jest.fn();
+  renderInFrame(<MapControl onCenter={onCenter} />);
+  const button = screen.getByRole('button', { name: 'Center map on partner phone' });
+  fireEvent.press(button);
+  fireEvent.press(button);
+  expect(onCenter).toHaveBeenCalledTimes(2);
+});

@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useJorvelTheme } from '../theme/jorvel-theme';
+import { DistanceOverlay } from './distance-overlay';
+import { MapControl } from './map-control';
+import { MapStage } from './map-stage';
+import type { PartnerPhoneLocation } from './partner-share-snapshot';
+import { PhoneLocationMarker } from './phone-location-marker';
+
+export type MapSectionProps = {
+  readonly distanceMeters: number | null;
+  readonly location: PartnerPhoneLocation | null;
+};
+
+export function MapSection({ distanceMeters, location }: MapSectionProps) {
+  const { dark } = useJorvelTheme();
+  const insets = useSafeAreaInsets();
+  // Kept for as long as the Share tab lives; the shell never unmounts it.
+  const [centerRequest, setCenterRequest] = useState(0);
+  const hasDistance = distanceMeters !== null;
+  const hasLocation = location !== null;
+  return (
+    <View style={styles.section}>
+      <MapStage dark={dark} location={location} centerRequest={centerRequest} />
+      {hasDistance || hasLocation ? (
+        <View
+          style={[
+            styles.topBand,
+            { top: insets.top + 14, left: insets.left + 16, right: insets.right + 16 },
+          ]}
+          testID="share-map-top-bar"
+        >
+          <View style={styles.topBar}>
+            {hasDistance ? (
+              <View style={styles.distance}>
+                <DistanceOverlay distanceMeters={distanceMeters} />
+              </View>
+            ) : null}
+            {hasLocation ? (
+              <MapControl onCenter={() => setCenterRequest((request) => request + 1)} />
+            ) : null}
+          </View>
+        </View>
+      ) : null}
+      {hasLocation ? (
+        <View style={styles.markerBand}>
+          <PhoneLocationMarker location={location} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { flex: 1, overflow: 'hidden' },
+  topBand: { position: 'absolute', alignItems: 'center' },
+  topBar: {
+    width: '100%',
+    maxWidth: 680,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+  },
+  distance: { flex: 1 },
+  markerBand: { position: 'absolute', left: 20, right: 20, bottom: 18, alignItems: 'center' },
+});

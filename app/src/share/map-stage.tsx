@@ -1,0 +1,34 @@
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { IosPartnerMap } from './ios-partner-map';
+import { MapPainter } from './map-painter';
+import type { PartnerPhoneLocation } from './partner-share-snapshot';
+
+export type MapStageProps = {
+  readonly dark: boolean;
+  readonly location: PartnerPhoneLocation | null;
+  readonly centerRequest: number;
+};
+
+export function MapStage({ dark, location, centerRequest }: MapStageProps) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent) => {
+    if (layout.width !== size.width || layout.height !== size.height) {
+      setSize({ width: layout.width, height: layout.height });
+    }
+  };
+  const canvas = (
+    <View
+      style={StyleSheet.absoluteFill}
+      onLayout={onLayout}
+      accessible
+      role="img"
+      accessibilityLabel="Map"
+      testID="share-map"
+    >
+      <MapPainter dark={dark} width={size.width} height={size.height} />
+    </View>
+  );
+  return <IosPartnerMap location={location} fallback={canvas} centerRequest={centerRequest} />;
+}

@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { RefreshableScrollView } from '../home/refreshable-scroll-view';
+import { DeviceSection } from './device-section';
+import { MapSection } from './map-section';
+import type { PartnerShareSnapshot } from './partner-share-snapshot';
+
+export type SharePageProps = {
+  readonly snapshot: PartnerShareSnapshot;
+  readonly signedIn: boolean;
+  readonly paired: boolean;
+  readonly onSync: () => Promise<void>;
+};
+
+export type ShareLayout = { readonly mapHeight: number; readonly deviceMinHeight: number };
+
+/** Map and device sheet together fill at least the whole tab of height `available`. */
+export function shareLayout(available: number): ShareLayout {
+  const mapHeight = available >= 720 ? 0.55 * available : 360;
+  return { mapHeight, deviceMinHeight: available > mapHeight ? available - mapHeight : 0 };
+}
+
+export function SharePage({ snapshot, signedIn, paired, onSync }: SharePageProps) {
+  const [available, setAvailable] = useState(0);
+  const { mapHeight, deviceMinHeight } = shareLayout(available);
+  return (
+    <View
+      style={styles.page}
+      onLayout={({ nativeEvent: { layout } }: LayoutChangeEvent) => setAvailable(layout.height)}
+      testID="share-page"
+    >
+      <RefreshableScrollView onRefresh={onSync} testID="share-scroll">
+        <View style={{ height: mapHeight }} testID="share-map-section">
+          <MapSection distanceMeters={snapshot.distanceMeters} location={snapshot.phoneLocation} />
+        </View>
+        <View style={{ minHeight: deviceMinHeight }} testID="share-device-frame">
+          <DeviceSection devices={snapshot.devices} signedIn={signedIn} paired={paired} />
+        </View>
+      </RefreshableScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
