@@ -1,0 +1,75 @@
+import type { Clock } from './clock.ts';
+import { Couples } from './couples.ts';
+import type { Membership } from './couples.ts';
+import type { Db } from './database.ts';
+import { PasswordHasher } from './password-hash.ts';
+import { isValidLogin, normalizeLogin, UserAccounts } from './user-accounts.ts';
+
+/** A refusal of an administrative command, phrased for the operator. */
+export class AdminError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'invalid' | 'conflict' | 'not_found',
+  ) {
+    super(message);
+  }
+}
+
+export interface NewAccount {
+  readonly login: string;
+  readonly displayName: string | null;
+  readonly password: string;
+}
+
+const minPasswordLength = 8;
+
+export async function addUser(
+  db: Db,
+  clock: Clock,
+  scryptCost: number,
+  account: NewAccount,
+): Promise<number> {
+  const login = normalizeLogin(account.login);
+  if (!isValidLogin(login)) {
+    throw new AdminError(
+      'A login is 1 to 64 letters, digits, dots, dashes or underscores, starting with a letter or digit.',
+      'invalid',
+    );
+  }
+  const displayName = account.displayName?.trim() || null;
+  if (displayName !== null && displayName.length > 80) {
+    throw new AdminError('A display name has at most 80 characters.', 'invalid');
+  }
+  if (account.password.length < minPasswordLength || account.password.length > 1024) {
+    throw new AdminError(`A password has ${minPasswordLength} to 1024 characters.`, 'invalid');
+  }
+  const users = new UserAccounts(db, clock);
+  if (users.findByLogin(login)) {
+    throw new AdminError(`A user with the login ${login} already exists.`, 'conflict');
+  }
+  const hash = await new PasswordHasher(scryptCost).hash(account.password);
+  return users.create(login, displayName, hash);
+}
+
+export function setMembership(
+  db: Db,
+  clock: Clock,
+  login: string,
+  changes: Partial<Membership>,
+): Membership {
+  const user = new UserAccounts(db, clock).findByLogin(login);
+  if (!user)
+    throw new AdminError(`There is no user with the login ${normalizeLogin(login)}.`, 'not_found');
+  const couples = new Couples(db, clock);
+  const link = couples.linkOf(user.id);
+  const current = link && couples.membership(link.coupleId);
+  if (!link || !current) {
+    throw new AdminError(
+      `${user.login} is not paired; a membership belongs to a couple, so pair first.`,
+      'not_found',
+    );
+  }
+  const membership = { ...current, ...changes };
+  couples.setMembership(link.coupleId, membership);
+  return membership;
+}

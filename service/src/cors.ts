@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') && loopbackHosts.has(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Cross-origin calls from pages on this machine (a development server, the other loopback name)
+ * and from the listed origins. Tokens travel in headers, never in cookies, so no credentials mode.
+ */
+export function installCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
+  const allowed = (origin: string | undefined): origin is string =>
+    origin !== undefined && (isLoopbackOrigin(origin) || extraOrigins.includes(origin));
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const origin = request.headers.origin;
+    if (allowed(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+    }
+    return payload;
+  });
+
+  app.options('*', async (request, reply) => {
+    if (allowed(request.headers.origin)) {
+      reply.header('access-control-allow-methods', 'GET, POST, PATCH, DELETE');
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type');
+      reply.header('access-control-max-age', '600');
+    }
+    return reply.code(204).send();
+  });
+}

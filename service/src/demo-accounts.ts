@@ -1,0 +1,41 @@
+import { randomInt } from 'node:crypto';
+import { addUser } from './account-admin.ts';
+import type { Clock } from './clock.ts';
+import type { Db } from './database.ts';
+import { inviteAlphabet } from './invite-code.ts';
+import { UserAccounts } from './user-accounts.ts';
+
+export interface DemoAccount {
+  readonly login: string;
+  readonly password: string;
+}
+
+const demoUsers = [
+  { login: 'ada', displayName: 'Ada' },
+  { login: 'grace', displayName: 'Grace' },
+];
+
+/** 80 random bits in four groups, easy to type from the terminal. */
+function demoPassword(): string {
+  const symbols = inviteAlphabet.toLowerCase();
+  const groups = Array.from({ length: 4 }, () =>
+    Array.from({ length: 4 }, () => symbols[randomInt(32)]).join(''),
+  );
+  return groups.join('-');
+}
+
+/** On an empty database only; the passwords are returned once and kept only as hashes. */
+export async function createDemoAccounts(
+  db: Db,
+  clock: Clock,
+  scryptCost: number,
+): Promise<DemoAccount[]> {
+  if (new UserAccounts(db, clock).count() > 0) return [];
+  const accounts: DemoAccount[] = [];
+  for (const user of demoUsers) {
+    const password = demoPassword();
+    await addUser(db, clock, scryptCost, { ...user, password });
+    accounts.push({ login: user.login, password });
+  }
+  return accounts;
+}

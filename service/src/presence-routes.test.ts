@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { deviceStateBody, everythingShared, pair, startTestService } from './test-support.ts';
+import type { Phone, TestService } from './test-support.ts';
+
+const nothing = {
+  location_enabled: false,
+  battery_enabled: false,
+  charging_enabled: false,
+  device_presence_enabled: false,
+  current_app_enabled: false,
+};
+
+describe('presence', () => {
+  let t: TestService;
+  let ada: Phone;
+  let grace: Phone;
+  before(async () => {
+    t = await startTestService();
+    ada = await t.signedIn('ada');
+    grace = await t.signedIn('grace');
+    await pair(ada, grace);
+  });
+  after(() => t.stop());
+
+  const fullDevice = {
+    device_type: 'phone',
+    device_name: 'Pixel 9',
+    current_app: null,
+    current_app_usage_seconds: null,
+    battery_level: 80,
+    is_charging: true,
+    latitude: 48.85661,
+    longitude: 2.35222,
+    location_captured_at: '2030-01-01T00:00:00.000Z',
+    archived_at: null,
+    extra_data: {},
+  };
+  const hidden = {
+    battery_level: null,
+    is_charging: null,
+    latitude: null,
+    longitude: null,
+    location_captured_at: null,
+  };
+  const cases: [string, Partial<typeof nothing>, unknown[]][] = [
+    ['nothing shared', {}, []],
+    ['location without device presence', { location_enabled: true, battery_enabled: true }, []],
+    ['device presence only', { device_presence_enabled: true }, [{ ...fullDevice, ...hidden }]],
+    [
+      'presence and battery',
+      { device_presence_enabled: true, battery_enabled: true },
+      [{ ...fullDevice, ...hidden, battery_level: 80 }],
+    ],
+    [
+      'presence and charging',
+      { device_presence_enabled: true, charging_enabled: true },
+      [{ ...fullDevice, ...hidden, is_charging: true }],
+    ],
+    [
+      'presence and location',
+      { device_presence_enabled: true, location_enabled: true },
+      [{ ...fullDevice, battery_level: null, is_charging: null }],
+    ],
+    ['everything', everythingShared, [fullDevice]],
+  ];
+  for (const [name, policy, devices] of cases) {
+    test(`the partner sees what is shared: ${name}`, async () => {
+      assert.equal((await grace.share({ ...nothing, ...policy })).status, 200);
+      assert.equal((await grace.upload()).status, 200);
+      const answer = await ada.partnerState();
+      assert.equal(answer.status, 200);
+      const withoutIds = answer.body.devices.map(
+        ({ device_id, ...rest }: Record<string, unknown>) => {
+          assert.equal(device_id, grace.deviceId);
+          return rest;
+        },
+      );
+      assert.deepEqual(withoutIds, devices);
+    });
+  }
+
+  test('the paces follow whether the partner is watching', async () => {
+    assert.equal((await ada.partnerState(false)).body.next_request_after_seconds, 60);
+    assert.equal((await grace.upload()).body.next_upload_after_seconds, 300);
+    assert.equal((await ada.partnerState(true)).body.next_request_after_seconds, 10);
+    assert.equal((await grace.upload()).body.next_upload_after_seconds, 15);
+    assert.equal((await ada.upload()).body.next_upload_after_seconds, 300, 'grace is not watching');
+    t.clock.advance(61);
+    assert.equal((await grace.upload()).body.next_upload_after_seconds, 300);
+  });
+
+  test('an older position never replaces a newer one; an upload without one keeps it', async () => {
+    await grace.share(everythingShared);
+    const at = (iso: string, latitude: number) => ({
+      location: { ...deviceStateBody('').location, captured_at: iso, latitude },
+    });
+    await grace.upload(at('2030-01-01T00:10:00Z', 10));
+    await grace.upload(at('2030-01-01T00:05:00Z', 5));
+    await grace.upload({ location: undefined, battery_level: 42 });
+    const [device] = (await ada.partnerState()).body.devices;
+    assert.equal(device.latitude, 10);
+    assert.equal(device.location_captured_at, '2030-01-01T00:10:00.000Z');
+    assert.equal(device.battery_level, 42);
+  });
+
+  test('switching location off removes the stored position', async () => {
+    await grace.share(everythingShared);
+    await grace.upload();
+    await grace.share({ location_enabled: false });
+    await grace.share({ location_enabled: true });
+    const [device] = (await ada.partnerState()).body.devices;
+    assert.deepEqual([device.latitude, device.longitude], [null, null]);
+  });
+
+  const invalid: [string, Record<string, unknown>, RegExp][] = [
+    [
+      'latitude above 90',
+      { location: { ...deviceStateBody('').location, latitude: 90.5 } },
+      /location\.latitude must be <= 90/,
+    ],
+    [
+      'longitude below -180',
+      { location: { ...deviceStateBody('').location, longitude: -181 } },
+      /location\.longitude/,
+    ],
+    [
+      'battery level as text',
+      { battery_level: '55' },
+      /battery_level must be a whole number or null/,
+    ],
+    ['charging as text', { is_charging: 'yes' }, /is_charging must be true or false or null/],
+    ['no device name', { device_name: undefined }, /device_name is required/],
+    [
+      'an observed time that is no date',
+      { observed_at: 'yesterday' },
+      /observed_at must match format "date-time"/,
+    ],
+    [
+      'a location without its time',
+      { location: { latitude: 1, longitude: 1, sample_id: '1', accuracy_meters: 1 } },
+      /location\.captured_at is required/,
+    ],
+    ['extra data as a list', { extra_data: [] }, /extra_data must be an object/],
+  ];
+  for (const [name, overrides, message] of invalid) {
+    test(`an upload with ${name} is refused and changes nothing`, async () => {
+      await grace.share(everythingShared);
+      await grace.upload({ battery_level: 64 });
+      const answer = await grace.upload(overrides);
+      assert.deepEqual([answer.status, answer.body.code], [400, 'invalid_request']);
+      assert.match(answer.body.error, message);
+      assert.equal((await ada.partnerState()).body.devices[0].battery_level, 64);
+    });
+  }
+
+  test('a session can only write its own device', async () => {
+    const answer = await grace.call('POST', '/jorvel/device-state', deviceStateBody(ada.deviceId));
+    assert.deepEqual([answer.status, answer.body.code], [403, 'device_mismatch']);
+    assert.ok(
+      !(await grace.partnerState()).body.devices.some(
+        (d: { device_id: string }) => d.device_id === ada.deviceId,
+      ),
+    );
+  });
+
+  test('bodies over 64 KiB are refused', async () => {
+    const answer = await grace.upload({ extra_data: { padding: 'x'.repeat(70_000) } });
+    assert.deepEqual([answer.status, answer.body.code], [413, 'body_too_large']);
+  });
+
+  test('uploads and polls need a couple and a valid body', async () => {
+    const single = await t.signedIn('alan');
+    assert.equal((await single.upload()).status, 404);
+    assert.equal((await single.partnerState()).body.code, 'not_paired');
+    const noFlag = await ada.call('POST', '/jorvel/partner-state', {});
+    assert.match(noFlag.body.error, /request_high_frequency is required/);
+    assert.equal((await t.phone().partnerState()).status, 401);
+  });
+});

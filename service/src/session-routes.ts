@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+import { endDeviceSession } from './account-lifecycle.ts';
+import { apiErrors } from './api-error.ts';
+import { bearerToken, requireSession } from './authenticate.ts';
+import { isoTime } from './clock.ts';
+import type { IssuedSession } from './device-sessions.ts';
+import { emptyAnswer, errorAnswers, sessionAnswer, shortText } from './schemas.ts';
+import type { ServiceContext } from './service-context.ts';
+import { normalizeLogin } from './user-accounts.ts';
+
+const appClientId = 'vantrel';
+
+interface SignInBody {
+  login: string;
+  password: string;
+  client_id: string;
+  device_id: string;
+}
+
+interface RefreshBody {
+  session_id: string;
+  refresh_token: string;
+  device_id: string;
+}
+
+function sessionJson(issued: IssuedSession) {
+  return {
+    session_id: issued.sessionId,
+    access_token: issued.accessToken,
+    access_expires_at: isoTime(issued.accessExpiresAt),
+    refresh_token: issued.refreshToken,
+    device_id: issued.deviceId,
+  };
+}
+
+export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post<{ Body: SignInBody }>(
+    '/sessions',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['login', 'password', 'client_id', 'device_id'],
+          properties: {
+            login: shortText(200),
+            password: shortText(1024),
+            client_id: shortText(100),
+            device_id: shortText(200),
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['session_token'],
+            properties: { session_token: { type: 'string' } },
+          },
+          ...errorAnswers,
+        },
+      },
+    },
+    async (request) => {
+      const { login, password, client_id: clientId, device_id: deviceId } = request.body;
+      if (clientId !== appClientId) throw apiErrors.invalidClient();
+      const loginKey = normalizeLogin(login);
+      const address = request.ip;
+      const wait = Math.max(
+        ctx.signInFailuresByLogin.retryAfterSeconds(loginKey),
+        ctx.signInFailuresByAddress.retryAfterSeconds(address),
+      );
+      if (wait > 0) throw apiErrors.signInThrottled(wait);
+      // Counted before the slow check, so parallel guesses cannot all slip under the limit.
+      ctx.signInFailuresByLogin.record(loginKey);
+      ctx.signInFailuresByAddress.record(address);
+      const user = ctx.users.findByLogin(loginKey);
+      const valid = await ctx.hasher.verify(password, user?.passwordHash);
+      if (!user || !valid) throw apiErrors.invalidCredentials();
+      ctx.signInFailuresByLogin.clear(loginKey);
+      ctx.signInFailuresByAddress.forgive(address);
+      return { session_token: ctx.sessions.issueSignInToken(user.id, deviceId) };
+    },
+  );
+
+  app.post(
+    '/jorvel/sessions',
+    { schema: { response: { 200: sessionAnswer, ...errorAnswers } } },
+    async (request) => {
+      const token = bearerToken(request);
+      const grant = token === undefined ? undefined : ctx.sessions.redeemSignInToken(token);
+      if (!grant) throw apiErrors.invalidSignInToken();
+      return sessionJson(ctx.sessions.open(grant.userId, grant.deviceId));
+    },
+  );
+
+  app.post<{ Body: RefreshBody }>(
+    '/jorvel/sessions/refresh',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['session_id', 'refresh_token', 'device_id'],
+          properties: {
+            session_id: shortText(200),
+            refresh_token: shortText(200),
+            device_id: shortText(200),
+          },
+        },
+        response: { 200: sessionAnswer, ...errorAnswers },
+      },
+    },
+    async (request) => {
+      const {
+        session_id: sessionId,
+        refresh_token: refreshToken,
+        device_id: deviceId,
+      } = request.body;
+      const outcome = ctx.sessions.refresh(sessionId, refreshToken, deviceId);
+      if (outcome.kind === 'reused') {
+        endDeviceSession(ctx, outcome.session);
+        request.log.warn({ sessionId }, 'rotated refresh token presented again; session revoked');
+      }
+      if (outcome.kind !== 'renewed') throw apiErrors.invalidRefreshToken();
+      return sessionJson(outcome.issued);
+    },
+  );
+
+  app.delete(
+    '/jorvel/sessions/current',
+    { schema: { response: { 200: emptyAnswer, ...errorAnswers } } },
+    async (request) => {
+      endDeviceSession(ctx, requireSession(ctx, request));
+      return {};
+    },
+  );
+}

@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { readSettings, repoRoot, SettingsError } from './settings.ts';
+
+test('defaults, with relative directories taken from the repository root', () => {
+  const settings = readSettings({});
+  assert.equal(settings.port, 8787);
+  assert.equal(settings.host, '127.0.0.1');
+  assert.equal(settings.dataDir, path.join(repoRoot, '.data'));
+  assert.equal(settings.webDir, path.join(repoRoot, 'app', 'dist'));
+  assert.deepEqual(
+    [
+      settings.pollSeconds,
+      settings.pollFastSeconds,
+      settings.uploadSeconds,
+      settings.uploadFastSeconds,
+    ],
+    [60, 10, 300, 15],
+  );
+  assert.equal(settings.scryptCost, 17);
+  assert.equal(readSettings({ TAVONI_DATA_DIR: 'tmp/x' }).dataDir, path.join(repoRoot, 'tmp', 'x'));
+});
+
+const invalid: [Record<string, string>, RegExp][] = [
+  [{ TAVONI_PORT: 'eighty' }, /TAVONI_PORT must be a whole number/],
+  [{ TAVONI_POLL_SECONDS: '0' }, /TAVONI_POLL_SECONDS/],
+  [{ TAVONI_SCRYPT_COST: '30' }, /TAVONI_SCRYPT_COST/],
+  [{ TAVONI_CORS_ORIGINS: 'example.org' }, /TAVONI_CORS_ORIGINS/],
+  [{ TAVONI_CORS_ORIGINS: 'https://example.org/app' }, /TAVONI_CORS_ORIGINS/],
+  [{ TAVONI_LOG_LEVEL: 'loud' }, /TAVONI_LOG_LEVEL/],
+];
+for (const [env, message] of invalid) {
+  test(`refuses ${JSON.stringify(env)}`, () => {
+    assert.throws(
+      () => readSettings(env),
+      (error) => error instanceof SettingsError && message.test(error.message),
+    );
+  });
+}
+
+test('lists origins', () => {
+  const settings = readSettings({
+    TAVONI_CORS_ORIGINS: 'https://a.example, http://b.example:8080/',
+  });
+  assert.deepEqual(settings.corsOrigins, ['https://a.example', 'http://b.example:8080']);
+});

@@ -1,0 +1,117 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly webDir: string;
+  readonly pollSeconds: number;
+  readonly pollFastSeconds: number;
+  readonly uploadSeconds: number;
+  readonly uploadFastSeconds: number;
+  readonly accessTokenSeconds: number;
+  /** log2 of the scrypt cost N. */
+  readonly scryptCost: number;
+  readonly signInLimitPerLogin: number;
+  readonly signInLimitPerAddress: number;
+  readonly inviteAcceptLimit: number;
+  readonly throttleWindowSeconds: number;
+  readonly corsOrigins: readonly string[];
+  readonly logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+function directory(env: Env, name: string, fallback: string): string {
+  // Relative paths are taken from the repository root so that every npm script sees the same data.
+  return path.resolve(repoRoot, text(env, name, fallback));
+}
+
+function origins(env: Env, name: string): string[] {
+  return text(env, name, '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let origin: string | undefined;
+      try {
+        origin = new URL(entry).origin;
+      } catch {
+        origin = undefined;
+      }
+      if (origin === undefined || origin === 'null' || origin !== entry.replace(/\/$/, '')) {
+        throw new SettingsError(
+          `${name} must list origins such as https://example.org, not "${entry}".`,
+        );
+      }
+      return origin;
+    });
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const logLevel = text(env, 'TAVONI_LOG_LEVEL', 'info');
+  if (!logLevels.includes(logLevel)) {
+    throw new SettingsError(`TAVONI_LOG_LEVEL must be one of ${logLevels.join(', ')}.`);
+  }
+  const day = 86_400;
+  return {
+    port: integer(env, 'TAVONI_PORT', 8787, 0, 65_535),
+    host: text(env, 'TAVONI_HOST', '127.0.0.1'),
+    dataDir: directory(env, 'TAVONI_DATA_DIR', '.data'),
+    webDir: directory(env, 'TAVONI_WEB_DIR', 'app/dist'),
+    pollSeconds: integer(env, 'TAVONI_POLL_SECONDS', 60, 1, day),
+    pollFastSeconds: integer(env, 'TAVONI_POLL_FAST_SECONDS', 10, 1, day),
+    uploadSeconds: integer(env, 'TAVONI_UPLOAD_SECONDS', 300, 1, day),
+    uploadFastSeconds: integer(env, 'TAVONI_UPLOAD_FAST_SECONDS', 15, 1, day),
+    accessTokenSeconds: integer(env, 'TAVONI_ACCESS_TOKEN_SECONDS', 900, 60, day),
+    scryptCost: integer(env, 'TAVONI_SCRYPT_COST', 17, 1, 20),
+    signInLimitPerLogin: integer(env, 'TAVONI_SIGNIN_LIMIT_PER_LOGIN', 5, 1, 1_000_000),
+    signInLimitPerAddress: integer(env, 'TAVONI_SIGNIN_LIMIT_PER_ADDRESS', 20, 1, 1_000_000),
+    inviteAcceptLimit: integer(env, 'TAVONI_INVITE_ACCEPT_LIMIT', 5, 1, 1_000_000),
+    throttleWindowSeconds: integer(env, 'TAVONI_THROTTLE_WINDOW_SECONDS', 900, 1, day),
+    corsOrigins: origins(env, 'TAVONI_CORS_ORIGINS'),
+    logLevel,
+  };
+}
+
+export function describeSettings(settings: Settings): string[] {
+  return [
+    `TAVONI_PORT=${settings.port}`,
+    `TAVONI_HOST=${settings.host}`,
+    `TAVONI_DATA_DIR=${settings.dataDir}`,
+    `TAVONI_WEB_DIR=${settings.webDir}`,
+    `TAVONI_POLL_SECONDS=${settings.pollSeconds}`,
+    `TAVONI_POLL_FAST_SECONDS=${settings.pollFastSeconds}`,
+    `TAVONI_UPLOAD_SECONDS=${settings.uploadSeconds}`,
+    `TAVONI_UPLOAD_FAST_SECONDS=${settings.uploadFastSeconds}`,
+    `TAVONI_ACCESS_TOKEN_SECONDS=${settings.accessTokenSeconds}`,
+    `TAVONI_SCRYPT_COST=${settings.scryptCost}`,
+    `TAVONI_SIGNIN_LIMIT_PER_LOGIN=${settings.signInLimitPerLogin}`,
+    `TAVONI_SIGNIN_LIMIT_PER_ADDRESS=${settings.signInLimitPerAddress}`,
+    `TAVONI_INVITE_ACCEPT_LIMIT=${settings.inviteAcceptLimit}`,
+    `TAVONI_THROTTLE_WINDOW_SECONDS=${settings.throttleWindowSeconds}`,
+    `TAVONI_CORS_ORIGINS=${settings.corsOrigins.join(',')}`,
+    `TAVONI_LOG_LEVEL=${settings.logLevel}`,
+  ];
+}

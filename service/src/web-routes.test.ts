@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { request, startTestService } from './test-support.ts';
+import type { TestService } from './test-support.ts';
+
+describe('without a built web app', () => {
+  let t: TestService;
+  before(async () => {
+    t = await startTestService();
+  });
+  after(() => t.stop());
+
+  test('the root page says so and the policy is served', async () => {
+    const home = await request(t.url, 'GET', '/');
+    assert.equal(home.status, 200);
+    assert.match(home.body, /web app is not built/);
+    const policy = await request(t.url, 'GET', '/policy');
+    assert.match(policy.headers.get('content-type') ?? '', /text\/html/);
+    assert.match(policy.body, /privacy policy/i);
+  });
+
+  test('unknown addresses answer a JSON error', async () => {
+    for (const [method, pathname] of [
+      ['GET', '/jorvel/nothing'],
+      ['POST', '/elsewhere'],
+      ['GET', '/share'],
+    ]) {
+      const answer = await request(t.url, method as string, pathname as string);
+      assert.deepEqual([answer.status, answer.body.code], [404, 'not_found'], pathname);
+    }
+  });
+
+  test('empty bodies with a JSON content type are accepted; broken ones are refused', async () => {
+    for (const [method, pathname] of [
+      ['GET', '/jorvel/relationship'],
+      ['DELETE', '/jorvel/sessions/current'],
+      ['POST', '/jorvel/sessions'],
+      ['POST', '/jorvel/pair-invites'],
+      ['POST', '/jorvel/relationship/unpair'],
+    ]) {
+      const answer = await request(t.url, method as string, pathname as string);
+      assert.equal(answer.status, 401, `${method} ${pathname}`);
+    }
+    const post = (body: string, type = 'application/json') =>
+      fetch(`${t.url}/sessions`, { method: 'POST', headers: { 'content-type': type }, body });
+    const broken = await post('{"login":');
+    assert.deepEqual([broken.status, (await broken.json()).code], [400, 'invalid_json']);
+    const poisoned = await post('{"__proto__":{"x":1}}');
+    assert.equal(poisoned.status, 400);
+    const text = await post('login=ada', 'text/plain');
+    assert.deepEqual([text.status, (await text.json()).code], [415, 'unsupported_media_type']);
+    const list = await post('[]');
+    assert.match((await list.json()).error, /body must be a JSON object/);
+  });
+});
+
+describe('with a built web app', () => {
+  let t: TestService;
+  before(async () => {
+    const webDir = mkdtempSync(path.join(tmpdir(), 'tavoni-web-'));
+    writeFileSync(path.join(webDir, 'index.html'), '<html>jorvel app</html>');
+    writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    t = await startTestService({ webDir, corsOrigins: ['https://jorvel.example'] });
+  });
+  after(() => t.stop());
+
+  test('files are served and in-app paths fall back to the page', async () => {
+    for (const pathname of ['/', '/share', '/my/devices']) {
+      const answer = await request(t.url, 'GET', pathname);
+      assert.deepEqual([answer.status, answer.body], [200, '<html>jorvel app</html>'], pathname);
+    }
+    assert.equal((await request(t.url, 'GET', '/app.js')).body, 'console.log(1)');
+    assert.equal((await request(t.url, 'GET', '/missing.js')).status, 404);
+    assert.equal((await request(t.url, 'GET', '/jorvel/missing')).body.code, 'not_found');
+  });
+
+  const origins: [string, boolean][] = [
+    ['http://127.0.0.1:8787', true],
+    ['http://localhost:8081', true],
+    ['http://[::1]:19006', true],
+    ['https://jorvel.example', true],
+    ['https://evil.example', false],
+    ['http://localhost.evil.example', false],
+  ];
+  for (const [origin, allowed] of origins) {
+    test(`cross-origin calls from ${origin} are ${allowed ? 'allowed' : 'not allowed'}`, async () => {
+      const preflight = await fetch(`${t.url}/jorvel/partner-state`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization, content-type',
+        },
+      });
+      assert.equal(preflight.status, 204);
+      assert.equal(preflight.headers.get('access-control-allow-origin'), allowed ? origin : null);
+      if (allowed) {
+        assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+        assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /PATCH/);
+      }
+      const refused = await request(t.url, 'GET', '/jorvel/relationship', { headers: { origin } });
+      assert.equal(refused.status, 401);
+      assert.equal(refused.headers.get('access-control-allow-origin'), allowed ? origin : null);
+    });
+  }
+});

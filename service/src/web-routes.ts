@@ -1,0 +1,50 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { policyPage } from './policy-page.ts';
+
+const notBuiltPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Jorvel</title></head>
+<body style="font-family: system-ui, sans-serif; margin: 2rem">
+<h1>The Jorvel web app is not built</h1>
+<p>The TAVONI service is running. Run <code>npm start</code> at the repository root to build
+the web app and serve it here.</p>
+</body></html>
+`;
+
+function isApiPath(pathname: string): boolean {
+  return pathname === '/sessions' || pathname === '/jorvel' || pathname.startsWith('/jorvel/');
+}
+
+/**
+ * The built web app, its fallback for in-app paths, and the privacy policy. Answers whether it
+ * served a request that matched no route.
+ */
+export async function registerWebRoutes(
+  app: FastifyInstance,
+  webDir: string,
+): Promise<(request: FastifyRequest, reply: FastifyReply) => boolean> {
+  app.get('/policy', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(policyPage),
+  );
+
+  const built = existsSync(path.join(webDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(notBuiltPage),
+    );
+  }
+
+  return (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    // A missing script or image should fail as such, not arrive as the app's page.
+    if (!built || !isPage || isApiPath(pathname) || path.posix.extname(pathname) !== '')
+      return false;
+    void reply.code(200).sendFile('index.html');
+    return true;
+  };
+}
