@@ -1,0 +1,117 @@
+import { Instant } from '../data/instant';
+import type {
+  BatteryService,
+  BatteryState,
+  DeviceInfoService,
+  LocationPermission,
+  Position,
+  PositionService,
+  PositionStreamSettings,
+  PositionSubscription,
+  SecureStore,
+} from './types';
+
+export class FakeSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async read(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export interface FakeSubscription {
+  readonly settings: PositionStreamSettings;
+  active: boolean;
+  readonly emit: (position: Position) => void;
+}
+
+export function fakePosition(latitude: number, longitude: number, capturedAtMs: number): Position {
+  return {
+    latitude,
+    longitude,
+    accuracyMeters: 8.5,
+    capturedAt: Instant.fromEpochMillis(capturedAtMs),
+  };
+}
+
+export class FakePositionService implements PositionService {
+  servicesOn = true;
+  permission: LocationPermission = 'whileInUse';
+  /** What the system prompt answers. */
+  promptAnswer: LocationPermission = 'whileInUse';
+  prompts = 0;
+  readonly subscriptions: FakeSubscription[] = [];
+
+  async servicesEnabled(): Promise<boolean> {
+    return this.servicesOn;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.prompts += 1;
+    this.permission = this.promptAnswer;
+    return this.permission;
+  }
+
+  watchPositions(
+    settings: PositionStreamSettings,
+    onPosition: (position: Position) => void,
+  ): PositionSubscription {
+    const subscription: FakeSubscription = {
+      settings,
+      active: true,
+      emit: (position) => {
+        if (subscription.active) onPosition(position);
+      },
+    };
+    this.subscriptions.push(subscription);
+    return {
+      cancel: async () => {
+        subscription.active = false;
+      },
+    };
+  }
+
+  get active(): FakeSubscription[] {
+    return this.subscriptions.filter((subscription) => subscription.active);
+  }
+}
+
+export class FakeBatteryService implements BatteryService {
+  levelAnswer: number | null = 80;
+  stateAnswer: BatteryState | null = 'discharging';
+  reads = 0;
+
+  async level(): Promise<number | null> {
+    this.reads += 1;
+    return this.levelAnswer;
+  }
+
+  async state(): Promise<BatteryState | null> {
+    this.reads += 1;
+    return this.stateAnswer;
+  }
+}
+
+export class FakeDeviceInfoService implements DeviceInfoService {
+  name = 'Pixel 8';
+
+  async modelName(): Promise<string> {
+    return this.name;
+  }
+}

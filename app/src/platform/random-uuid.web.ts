@@ -1,0 +1,3 @@
+import type { RandomUuid } from './types';
+
+export const platformRandomUuid: RandomUuid = () => crypto.randomUUID();

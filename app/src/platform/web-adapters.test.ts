@@ -1,0 +1,95 @@
+import { PlatformBatteryService } from './battery-service.web';
+import { deviceNameFromUserAgent } from './device-info-service.web';
+import { PlatformPositionService } from './position-service.web';
+
+const STREAM = {
+  distanceFilterMeters: 25,
+  intervalMs: 300_000,
+  notificationTitle: 'Jorvel location sharing',
+  notificationText: 'Sharing your phone location with your partner',
+};
+
+function withNavigator(fields: Record<string, unknown>): void {
+  Object.defineProperty(globalThis, 'navigator', {
+    value: { userAgent: '', ...fields },
+    configurable: true,
+  });
+}
+
+const originalNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+afterEach(() => {
+  if (originalNavigator) Object.defineProperty(globalThis, 'navigator', originalNavigator);
+});
+
+test.each([
+  [
+    'Chrome on Linux',
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
+  ],
+  [
+    'Chrome on Android',
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  ],
+  [
+    'Safari on iOS',
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  ],
+  [
+    'Edge on Windows',
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36 Edg/126.0.0.0',
+  ],
+  [
+    'Firefox on macOS',
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 14.5; rv:127.0) Gecko/20100101 Firefox/127.0',
+  ],
+  ['Web browser', 'curl/8.5.0'],
+])('%s from its user agent', (name, userAgent) => {
+  expect(deviceNameFromUserAgent(userAgent)).toBe(name);
+});
+
+test.each([
+  { battery: undefined, level: null, state: null },
+  { battery: { level: 0.55, charging: false }, level: 55, state: 'discharging' },
+  { battery: { level: 0.8, charging: true }, level: 80, state: 'charging' },
+  { battery: { level: 1, charging: true }, level: 100, state: 'full' },
+])('battery $battery: level $level, state $state', async ({ battery, level, state }) => {
+  withNavigator(battery ? { getBattery: async () => battery } : {});
+  const service = new PlatformBatteryService();
+  expect(await service.level()).toBe(level);
+  expect(await service.state()).toBe(state);
+});
+
+test.each([
+  { state: 'granted', permission: 'whileInUse' },
+  { state: 'prompt', permission: 'denied' },
+  { state: 'denied', permission: 'deniedForever' },
+  { state: null, permission: 'undetermined' },
+])('permission state $state is $permission', async ({ state, permission }) => {
+  withNavigator(state === null ? {} : { permissions: { query: async () => ({ state }) } });
+  expect(await new PlatformPositionService().checkPermission()).toBe(permission);
+});
+
+test('the stream delivers a position only after 25 m of movement since the last one delivered', async () => {
+  let report: (position: unknown) => void = () => undefined;
+  const clearWatch = jest.fn();
+  withNavigator({
+    geolocation: {
+      watchPosition: (success: (position: unknown) => void) => {
+        report = success;
+        return 7;
+      },
+      clearWatch,
+    },
+  });
+  const delivered: number[] = [];
+  const subscription = new PlatformPositionService().watchPositions(STREAM, (position) =>
+    delivered.push(position.latitude),
+  );
+  // 0.0001 degrees of latitude is about 11 m.
+  for (const latitude of [52.5, 52.5001, 52.5002, 52.5003, 52.5005, 52.5006]) {
+    report({ coords: { latitude, longitude: 13.4, accuracy: 5 }, timestamp: 1_900_000_000_000 });
+  }
+  expect(delivered).toEqual([52.5, 52.5003, 52.5006]);
+  await subscription.cancel();
+  expect(clearWatch).toHaveBeenCalledWith(7);
+});
