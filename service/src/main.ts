@@ -38,21 +38,27 @@ async function serve(settings: Settings): Promise<void> {
       `  http://127.0.0.1:${service.port}`,
     );
   }
-  if (service.demoAccounts.length > 0) {
+  if (service.demoAccounts.length === 0) {
+    lines.push('', 'Add accounts with: npm run service -- add-user LOGIN --display-name NAME');
+  } else {
     lines.push('', 'Demo accounts (the passwords are shown only this once):');
     for (const account of service.demoAccounts) {
       lines.push(`  ${account.login.padEnd(8)} ${account.password}`);
     }
   }
   process.stdout.write(`${lines.join('\n')}\n`);
+  let stopping = false;
+  // A terminal's Ctrl-C reaches both npm start and the service; the second signal changes nothing.
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     service.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 function parse(args: string[], options: Record<string, { type: 'string' }>) {

@@ -63,6 +63,7 @@ describe('with a built web app', () => {
     const webDir = mkdtempSync(path.join(tmpdir(), 'tavoni-web-'));
     writeFileSync(path.join(webDir, 'index.html'), '<html>jorvel app</html>');
     writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(webDir, '.build.json'), '{}');
     t = await startTestService({ webDir, corsOrigins: ['https://jorvel.example'] });
   });
   after(() => t.stop());
@@ -74,6 +75,7 @@ describe('with a built web app', () => {
     }
     assert.equal((await request(t.url, 'GET', '/app.js')).body, 'console.log(1)');
     assert.equal((await request(t.url, 'GET', '/missing.js')).status, 404);
+    assert.equal((await request(t.url, 'GET', '/.build.json')).status, 404);
     assert.equal((await request(t.url, 'GET', '/jorvel/missing')).body.code, 'not_found');
   });
 

@@ -31,7 +31,8 @@ export async function registerWebRoutes(
 
   const built = existsSync(path.join(webDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+    // Dot files are build notes, never part of the app.
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', dotfiles: 'ignore' });
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(notBuiltPage),
