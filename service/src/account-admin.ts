@@ -3,7 +3,7 @@ import { Couples } from './couples.ts';
 import type { Membership } from './couples.ts';
 import type { Db } from './database.ts';
 import { PasswordHasher } from './password-hash.ts';
-import { isValidLogin, normalizeLogin, UserAccounts } from './user-accounts.ts';
+import { isValidLogin, LoginTakenError, normalizeLogin, UserAccounts } from './user-accounts.ts';
 
 /** A refusal of an administrative command, phrased for the operator. */
 export class AdminError extends Error {
@@ -44,11 +44,15 @@ export async function addUser(
     throw new AdminError(`A password has ${minPasswordLength} to 1024 characters.`, 'invalid');
   }
   const users = new UserAccounts(db, clock);
-  if (users.findByLogin(login)) {
-    throw new AdminError(`A user with the login ${login} already exists.`, 'conflict');
-  }
+  const taken = new AdminError(`A user with the login ${login} already exists.`, 'conflict');
+  if (users.findByLogin(login)) throw taken;
   const hash = await new PasswordHasher(scryptCost).hash(account.password);
-  return users.create(login, displayName, hash);
+  try {
+    return users.create(login, displayName, hash);
+  } catch (error) {
+    // Another command may have created the login while the hash was computed.
+    throw error instanceof LoginTakenError ? taken : error;
+  }
 }
 
 export function setMembership(

@@ -19,7 +19,7 @@ export interface BuildAppOptions {
   readonly clock?: Clock;
 }
 
-export const bodyLimitBytes = 64 * 1024;
+const bodyLimitBytes = 64 * 1024;
 
 export async function buildApp({
   settings,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-export function isLoopbackOrigin(origin: string): boolean {
+function isLoopbackOrigin(origin: string): boolean {
   try {
     const url = new URL(origin);
     return (

@@ -25,7 +25,7 @@ function describeTypes(types: unknown): string {
   return names.length > 1 ? `${names.slice(0, -1).join(', ')} or ${names.at(-1)}` : names.join('');
 }
 
-export function validationMessage(issue: ValidationIssue): string {
+function validationMessage(issue: ValidationIssue): string {
   const path = issue.instancePath.slice(1).replaceAll('/', '.');
   if (issue.keyword === 'required') {
     const missing = String(issue.params.missingProperty);

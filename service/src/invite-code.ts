@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 
 // 32 symbols: digits and capitals without I, L, O and U, which are read as 1, 1, 0 or confused.
 export const inviteAlphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
-export const inviteCodeLength = 10;
+const inviteCodeLength = 10;
 
 export function newInviteCode(): string {
   let code = '';

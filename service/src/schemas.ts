@@ -1,7 +1,7 @@
 // JSON schemas shared by the routes: request bodies are checked against them and answers are
 // written through them, so no field leaves the service unless it is listed here.
 
-export const errorAnswer = {
+const errorAnswer = {
   type: 'object',
   required: ['error', 'code'],
   properties: { error: { type: 'string' }, code: { type: 'string' } },

@@ -27,7 +27,7 @@ export interface StartOptions {
   readonly demoAccounts?: boolean;
 }
 
-export function databaseFile(settings: Settings): string {
+function databaseFile(settings: Settings): string {
   return path.join(settings.dataDir, 'tavoni.sqlite');
 }
 

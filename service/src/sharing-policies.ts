@@ -8,7 +8,7 @@ export interface SharingPolicy {
   readonly current_app_enabled: boolean;
 }
 
-export const nothingShared: SharingPolicy = {
+const nothingShared: SharingPolicy = {
   location_enabled: false,
   battery_enabled: false,
   charging_enabled: false,

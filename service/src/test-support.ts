@@ -167,7 +167,7 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
   const settings = readSettings({
     TAVONI_PORT: '0',
     TAVONI_DATA_DIR: dataDir,
