@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -20,6 +21,8 @@ export function JorvelApp() {
     // The native side knows the insets at launch, so the first frame need not wait for them.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
+        {/* The map runs under the status bar, whose icons must follow the scheme. */}
+        <StatusBar style="auto" />
         <AppShell controller={controller} />
       </PaperProvider>
     </SafeAreaProvider>

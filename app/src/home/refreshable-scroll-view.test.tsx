@@ -95,6 +95,8 @@ describe('web', () => {
       // The touch pointer that the browser also reports must not count a second time.
       pointer('pointerDown', 10, 'touch');
       touch('touchStart', 10);
+      // The browser cancels the touch pointer once it starts panning.
+      pointer('pointerCancel', 10, 'touch');
       touch('touchMove', 10 + web.PULL_DISTANCE);
       pointer('pointerMove', 10 + web.PULL_DISTANCE, 'touch');
       fireEvent(screen.getByTestId('list'), 'touchEnd', { nativeEvent: { touches: [] } });

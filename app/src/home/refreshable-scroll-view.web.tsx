@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -7,6 +7,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type PointerEvent,
+  type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -18,8 +19,10 @@ export type { RefreshableScrollViewProps } from './refreshable-scroll-view-props
 
 /** How far a drag must go down from the top before it counts as a pull. */
 export const PULL_DISTANCE = 64;
+/** From here on a drag is a pull and no longer selects text. */
+const PULL_SLOP = 6;
 
-type Drag = { readonly startY: number; lastY: number };
+type Drag = { readonly startY: number; lastY: number; pulling: boolean };
 
 /**
  * The web has no refresh control, so a mouse, pen or touch drag down that starts while the
@@ -35,32 +38,47 @@ export function RefreshableScrollView({
   const [refreshing, run] = useRefreshRun(onRefresh);
   const scrollY = useRef(0);
   const drag = useRef<Drag | null>(null);
+  const [pulling, setPulling] = useState(false);
 
   const start = (y: number) => {
-    drag.current = scrollY.current <= 0 ? { startY: y, lastY: y } : null;
+    drag.current = scrollY.current <= 0 ? { startY: y, lastY: y, pulling: false } : null;
   };
   const move = (y: number) => {
-    if (drag.current) drag.current.lastY = y;
+    const current = drag.current;
+    if (!current) return;
+    current.lastY = y;
+    if (!current.pulling && y - current.startY > PULL_SLOP) {
+      current.pulling = true;
+      // A mouse drag has begun selecting the text under it by now.
+      window.getSelection?.()?.removeAllRanges();
+      setPulling(true);
+    }
   };
   const end = () => {
     const done = drag.current;
     drag.current = null;
+    if (done?.pulling) setPulling(false);
     if (done && scrollY.current <= 0 && done.lastY - done.startY >= PULL_DISTANCE) run();
+  };
+  const cancel = () => {
+    if (drag.current?.pulling) setPulling(false);
+    drag.current = null;
   };
   return (
     <View
-      style={styles.frame}
+      style={[styles.frame, pulling && styles.pulling]}
       onPointerDown={(event) => withPointerY(event, start)}
       onPointerMove={(event) => withPointerY(event, move)}
       onPointerUp={(event) => withPointerY(event, end)}
-      onPointerCancel={() => (drag.current = null)}
+      onPointerCancel={(event) => withPointerY(event, cancel)}
       onTouchStart={(event) => withTouchY(event, start)}
       onTouchMove={(event) => withTouchY(event, move)}
       onTouchEnd={end}
-      onTouchCancel={() => (drag.current = null)}
+      onTouchCancel={cancel}
     >
       <ScrollView
         testID={testID}
+        style={styles.scroll}
         scrollEventThrottle={16}
         onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
           scrollY.current = event.nativeEvent.contentOffset.y;
@@ -95,6 +113,10 @@ function withTouchY(event: GestureResponderEvent, handler: (y: number) => void) 
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
+  // Web-only styles, which react-native-web hands to CSS as they are.
+  pulling: { userSelect: 'none' } as ViewStyle,
+  // The browser's own pull (a page reload) must not take over at the top edge.
+  scroll: { overscrollBehaviorY: 'contain' } as ViewStyle,
   indicator: {
     position: 'absolute',
     top: 16,

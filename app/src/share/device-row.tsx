@@ -76,8 +76,11 @@ export function batteryIcon(level: number): string {
   return mdiBattery;
 }
 
+const CIRCLE_SIZE = 44;
+const CIRCLE_GAP = 14;
+
 /** Where the divider between two rows starts: past the icon circle and its gap. */
-export const DEVICE_ROW_TEXT_INSET = 44 + 14;
+export const DEVICE_ROW_TEXT_INSET = CIRCLE_SIZE + CIRCLE_GAP;
 
 export function DeviceRow({ device }: { device: PartnerDevicePresence }) {
   const { colors } = useJorvelTheme();
@@ -146,17 +149,18 @@ export function DeviceRow({ device }: { device: PartnerDevicePresence }) {
 }
 
 const styles = StyleSheet.create({
-  row: { height: 66, flexDirection: 'row', alignItems: 'center', gap: 14 },
+  row: { height: 66, flexDirection: 'row', alignItems: 'center' },
   circle: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: CIRCLE_SIZE,
+    height: CIRCLE_SIZE,
+    borderRadius: CIRCLE_SIZE / 2,
+    marginRight: CIRCLE_GAP,
     alignItems: 'center',
     justifyContent: 'center',
   },
   name: { flex: 5, alignItems: 'flex-start', minWidth: 0 },
-  app: { flex: 4, alignItems: 'flex-end', minWidth: 0 },
+  app: { flex: 4, alignItems: 'flex-end', minWidth: 0, marginLeft: 8 },
   bold: { fontWeight: '700' },
-  signal: { width: 28, alignItems: 'center' },
+  signal: { width: 36, alignItems: 'center' },
   battery: { width: 40, alignItems: 'center' },
 });
