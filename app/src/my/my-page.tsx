@@ -1,9 +1,69 @@
-// PLACEHOLDER: replaced by the My screen.
+import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
+import { useJorvelTheme } from '../theme/jorvel-theme';
+import { AccountCard } from './account-card';
+import { ArchivedDevicesCard } from './archived-devices-card';
+import { CoupleCard } from './couple-card';
+import { HistoryCard } from './history-card';
+import { MembershipCard } from './membership-card';
+import { PageColumn, PageFrame } from './page-frame';
+import { SectionTitle } from './section-title';
+import { SharingCard } from './sharing-card';
+import { TransientMessageHost } from './transient-message';
+import { useControllerRevision } from './use-controller-revision';
 
 export function MyPage({ controller }: { controller: JorvelControllerView }) {
-  void controller;
-  return <Text variant="headlineMedium">My</Text>;
+  useControllerRevision(controller);
+  const { colors } = useJorvelTheme();
+  const { errorMessage, session, relationship, membership } = controller;
+  return (
+    <TransientMessageHost>
+      <PageFrame testID="my-page">
+        {(contentContainerStyle) => (
+          <ScrollView testID="my-page-scroll" contentContainerStyle={contentContainerStyle}>
+            <PageColumn>
+              <Text variant="headlineMedium" style={styles.heading}>
+                My
+              </Text>
+              <AccountCard controller={controller} />
+              {errorMessage !== null ? (
+                <Text variant="bodyMedium" style={[styles.error, { color: colors.error }]}>
+                  {errorMessage}
+                </Text>
+              ) : null}
+              <SectionTitle title="Couple" />
+              <CoupleCard controller={controller} />
+              <SectionTitle title="Membership" />
+              <MembershipCard controller={controller} />
+              {relationship !== null ? (
+                <>
+                  <SectionTitle title="Sharing" />
+                  <SharingCard controller={controller} />
+                </>
+              ) : null}
+              {session !== null ? (
+                <>
+                  <SectionTitle title="Previous devices" />
+                  <ArchivedDevicesCard controller={controller} />
+                </>
+              ) : null}
+              {membership?.canViewLocationHistory ? (
+                <>
+                  <SectionTitle title="Personal history" />
+                  <HistoryCard />
+                </>
+              ) : null}
+            </PageColumn>
+          </ScrollView>
+        )}
+      </PageFrame>
+    </TransientMessageHost>
+  );
 }
+
+const styles = StyleSheet.create({
+  heading: { marginBottom: 16 },
+  error: { marginTop: 12 },
+});

@@ -1,0 +1,96 @@
+import { mdiCogOutline, mdiShieldOutline } from '@mdi/js';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Button, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import type { JorvelControllerView } from '../sync/jorvel-controller-view';
+import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
+import { useJorvelTheme } from '../theme/jorvel-theme';
+import { JorvelCard } from './jorvel-card';
+import { JorvelDivider } from './jorvel-divider';
+import { SettingsSheet } from './settings-sheet';
+import { SignInDialog } from './sign-in-dialog';
+import { useShowMessage } from './transient-message';
+
+const SettingsIcon = paperIcon(mdiCogOutline);
+
+export function AccountCard({ controller }: { readonly controller: JorvelControllerView }) {
+  const { colors, fonts } = useJorvelTheme();
+  const showMessage = useShowMessage();
+  const [signingIn, setSigningIn] = useState(false);
+  // The sheet keeps the look that it was opened with.
+  const [sheet, setSheet] = useState<{ readonly signedIn: boolean } | null>(null);
+  const signedIn = controller.session !== null;
+
+  const signOut = () => {
+    setSheet(null);
+    // A failure is the controller's to show.
+    controller.logout().catch(() => {});
+  };
+
+  return (
+    <JorvelCard contentStyle={styles.content}>
+      <View style={styles.header}>
+        <Avatar.Text
+          size={48}
+          label={signedIn ? 'T' : 'G'}
+          role="img"
+          aria-label="Guest profile avatar"
+          style={{ backgroundColor: colors.primaryContainer }}
+          color={colors.onPrimaryContainer}
+          labelStyle={fonts.titleLarge}
+        />
+        <View style={styles.names}>
+          <Text variant="titleLarge">{controller.loginLabel ?? 'Guest'}</Text>
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+            {signedIn ? 'TAVONI account' : 'Guest account'}
+          </Text>
+        </View>
+        <Tooltip title="Open settings">
+          <IconButton
+            icon={SettingsIcon}
+            mode="contained-tonal"
+            accessibilityLabel="Open settings"
+            onPress={() => setSheet({ signedIn })}
+          />
+        </Tooltip>
+      </View>
+      {signedIn ? null : (
+        <Button mode="contained" disabled={controller.busy} onPress={() => setSigningIn(true)}>
+          Sign in to TAVONI
+        </Button>
+      )}
+      <JorvelDivider />
+      <View style={styles.note}>
+        <JorvelIcon path={mdiShieldOutline} color={colors.primary} />
+        <Text variant="bodyMedium" style={[styles.noteText, { color: colors.onSurfaceVariant }]}>
+          {signedIn
+            ? 'Sharing is controlled item by item below.'
+            : 'You can explore without signing in. Sharing remains off.'}
+        </Text>
+      </View>
+      {signingIn ? (
+        <SignInDialog
+          onSignIn={(username, password) => controller.login(username, password)}
+          onClose={() => setSigningIn(false)}
+        />
+      ) : null}
+      {sheet ? (
+        <SettingsSheet
+          signedIn={sheet.signedIn}
+          onClose={() => setSheet(null)}
+          onSignOut={signOut}
+          showMessage={showMessage}
+        />
+      ) : null}
+    </JorvelCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 20, gap: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  names: { flex: 1 },
+  note: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  noteText: { flex: 1 },
+});

@@ -1,0 +1,51 @@
+import { mdiDevices, mdiRefresh } from '@mdi/js';
+import { Fragment } from 'react';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import type { JorvelControllerView } from '../sync/jorvel-controller-view';
+import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
+import { useJorvelTheme } from '../theme/jorvel-theme';
+import { ArchivedDeviceRow } from './archived-device-row';
+import { JorvelCard } from './jorvel-card';
+import { JorvelDivider } from './jorvel-divider';
+import { LIST_ROW_DIVIDER_INSET, ListRow, TRAILING_ICON_BUTTON_STYLE } from './list-row';
+
+const RefreshIcon = paperIcon(mdiRefresh);
+
+export function ArchivedDevicesCard({ controller }: { readonly controller: JorvelControllerView }) {
+  const { colors } = useJorvelTheme();
+  const devices = controller.ownArchivedDevices;
+  if (devices.length === 0) {
+    return (
+      <JorvelCard>
+        <ListRow
+          title="No previous devices"
+          description="Signed-out devices will appear here."
+          leading={<JorvelIcon path={mdiDevices} color={colors.onSurfaceVariant} />}
+          trailing={
+            <Tooltip title="Refresh previous devices">
+              <IconButton
+                icon={RefreshIcon}
+                accessibilityLabel="Refresh previous devices"
+                disabled={controller.busy}
+                // Failures land on the page's error line; nothing waits for it.
+                onPress={() => void controller.refreshArchivedDevices({ includePartner: false })}
+                style={TRAILING_ICON_BUTTON_STYLE}
+              />
+            </Tooltip>
+          }
+        />
+      </JorvelCard>
+    );
+  }
+  return (
+    <JorvelCard clip>
+      {devices.map((device, index) => (
+        <Fragment key={device.archiveId ?? `${index}:${device.name}`}>
+          {index > 0 ? <JorvelDivider inset={LIST_ROW_DIVIDER_INSET} /> : null}
+          <ArchivedDeviceRow controller={controller} device={device} />
+        </Fragment>
+      ))}
+    </JorvelCard>
+  );
+}

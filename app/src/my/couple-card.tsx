@@ -1,0 +1,122 @@
+import { mdiHeart, mdiLinkOff } from '@mdi/js';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Button, Text } from 'react-native-paper';
+
+import type { JorvelControllerView } from '../sync/jorvel-controller-view';
+import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
+import { useJorvelTheme } from '../theme/jorvel-theme';
+import { JorvelCard } from './jorvel-card';
+import { ListRow } from './list-row';
+import { PartnerCodeDialog } from './partner-code-dialog';
+import { useConfirmation } from './use-confirmation';
+
+const HeartIcon = paperIcon(mdiHeart);
+
+// Failures are the controller's to show, on the page's error line.
+const ignore = () => {};
+
+export function CoupleCard({ controller }: { readonly controller: JorvelControllerView }) {
+  if (controller.session === null) return <SignedOutCouple />;
+  if (controller.relationship === null) return <UnpairedCouple controller={controller} />;
+  return <PairedCouple controller={controller} />;
+}
+
+function SignedOutCouple() {
+  const { colors } = useJorvelTheme();
+  return (
+    <JorvelCard contentStyle={styles.rowCard}>
+      <ListRow
+        title="Not paired"
+        description="Sign in before creating or entering an invite code."
+        leading={<JorvelIcon path={mdiLinkOff} color={colors.onSurfaceVariant} />}
+      />
+    </JorvelCard>
+  );
+}
+
+function UnpairedCouple({ controller }: { readonly controller: JorvelControllerView }) {
+  const [entering, setEntering] = useState(false);
+  const code = controller.inviteCode;
+  return (
+    <JorvelCard contentStyle={styles.unpaired}>
+      <Text variant="bodyMedium">Connect with one partner using a 10-character code.</Text>
+      {code !== null ? (
+        <View>
+          <Text selectable variant="headlineSmall" style={styles.code}>
+            {code}
+          </Text>
+          <Text variant="bodyMedium" style={styles.expiry}>
+            Expires in 15 minutes
+          </Text>
+        </View>
+      ) : null}
+      <Button
+        mode="contained-tonal"
+        disabled={controller.busy}
+        onPress={() => controller.createInvite().catch(ignore)}
+      >
+        Create invite code
+      </Button>
+      <Button mode="outlined" disabled={controller.busy} onPress={() => setEntering(true)}>
+        Enter partner code
+      </Button>
+      {entering ? (
+        <PartnerCodeDialog
+          onPair={(entered) => controller.acceptInvite(entered)}
+          onClose={() => setEntering(false)}
+        />
+      ) : null}
+    </JorvelCard>
+  );
+}
+
+function PairedCouple({ controller }: { readonly controller: JorvelControllerView }) {
+  const { colors } = useJorvelTheme();
+  const [confirm, confirmation] = useConfirmation();
+  const relationship = controller.relationship;
+  if (relationship === null) return null;
+
+  const confirmUnpair = async () => {
+    const yes = await confirm({
+      title: 'Remove couple?',
+      content: 'Current device state and location history for this couple will be deleted.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Remove',
+    });
+    if (yes) await controller.unpair().catch(ignore);
+  };
+
+  return (
+    <JorvelCard contentStyle={styles.paired}>
+      <ListRow
+        flush
+        title={relationship.partnerLabel}
+        description={`Couple ${relationship.coupleId}`}
+        leading={
+          <Avatar.Icon
+            size={40}
+            icon={HeartIcon}
+            color={colors.onPrimaryContainer}
+            style={{ backgroundColor: colors.primaryContainer }}
+          />
+        }
+      />
+      <View style={styles.actions}>
+        <Button mode="text" disabled={controller.busy} onPress={confirmUnpair}>
+          Remove couple
+        </Button>
+      </View>
+      {confirmation}
+    </JorvelCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  rowCard: { paddingVertical: 4 },
+  unpaired: { padding: 20, gap: 12 },
+  code: { textAlign: 'center', letterSpacing: 2, fontWeight: '800' },
+  expiry: { textAlign: 'center', marginTop: 6 },
+  paired: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+});

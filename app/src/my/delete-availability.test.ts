@@ -1,0 +1,37 @@
+import { Instant } from '../data/instant';
+import { _deleteAvailability } from './delete-availability';
+
+const NOW = Date.UTC(2026, 4, 10, 12, 0, 0);
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('without an instant, deletion comes after seven days', () => {
+  expect(_deleteAvailability(null)).toBe('after seven days');
+});
+
+test.each([
+  [-HOUR, 'now'],
+  [0, 'now'],
+  [30 * MINUTE, 'in 0 days'],
+  [59 * MINUTE, 'in 0 days'],
+  [HOUR, 'in 1 day'],
+  [23 * HOUR + 59 * MINUTE, 'in 1 day'],
+  [24 * HOUR, 'in 1 day'],
+  [24 * HOUR + 30 * MINUTE, 'in 1 day'],
+  [25 * HOUR, 'in 2 days'],
+  [6 * 24 * HOUR + 23 * HOUR, 'in 7 days'],
+])('%d ms left reads %s', (left, expected) => {
+  expect(_deleteAvailability(Instant.fromEpochMillis(NOW + left))).toBe(expected);
+});
+
+test('a few microseconds left is not yet now', () => {
+  expect(_deleteAvailability(Instant.fromEpochMicros(NOW * 1000 + 5))).toBe('in 0 days');
+});

@@ -1,0 +1,41 @@
+import { mdiMapMarkerOutline } from '@mdi/js';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { JorvelIcon } from '../theme/jorvel-icon';
+import { useJorvelTheme } from '../theme/jorvel-theme';
+import { JorvelCard } from './jorvel-card';
+
+export function HistoryCard() {
+  return (
+    <JorvelCard>
+      <HistoryRow
+        icon={mdiMapMarkerOutline}
+        title="Location history"
+        subtitle="Available for up to 30 days"
+      />
+    </JorvelCard>
+  );
+}
+
+type HistoryRowProps = { readonly icon: string; readonly title: string; readonly subtitle: string };
+
+function HistoryRow({ icon, title, subtitle }: HistoryRowProps) {
+  const { colors } = useJorvelTheme();
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`${title}, ${subtitle}`}>
+      <JorvelIcon path={icon} color={colors.primary} />
+      <View style={styles.texts}>
+        <Text variant="titleMedium">{title}</Text>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+          {subtitle}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 20 },
+  texts: { flex: 1 },
+});

@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type AccessibilityProps } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { useJorvelTheme } from '../theme/jorvel-theme';
+
+type ListRowProps = AccessibilityProps & {
+  readonly title: string;
+  readonly description?: string;
+  readonly leading?: ReactNode;
+  readonly trailing?: ReactNode;
+  /** Rows without an action are plain views, so that nothing in them reads as disabled. */
+  readonly onPress?: () => void;
+  readonly disabled?: boolean;
+  /** No side margins of its own: the surrounding card or sheet gives them. */
+  readonly flush?: boolean;
+};
+
+export function ListRow({
+  title,
+  description,
+  leading,
+  trailing,
+  onPress,
+  disabled = false,
+  flush = false,
+  ...accessibility
+}: ListRowProps) {
+  const { colors } = useJorvelTheme();
+  const row = (
+    <View style={[styles.row, flush ? styles.flush : styles.padded]}>
+      {leading ? <View style={styles.leading}>{leading}</View> : null}
+      <View style={[styles.texts, disabled && styles.disabled]}>
+        <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
+          {title}
+        </Text>
+        {description ? (
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+            {description}
+          </Text>
+        ) : null}
+      </View>
+      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+    </View>
+  );
+  if (!onPress) return row;
+  return (
+    <TouchableRipple onPress={onPress} disabled={disabled} {...accessibility}>
+      {row}
+    </TouchableRipple>
+  );
+}
+
+/** Where a divider between rows with a 40-unit avatar starts: past the margin, avatar and gap. */
+export const LIST_ROW_DIVIDER_INSET = 16 + 40 + 16;
+
+/** Moves a trailing icon button out so that its glyph, not its touch area, lines up. */
+export const TRAILING_ICON_BUTTON_STYLE = { marginRight: -8 } as const;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 12 },
+  padded: { paddingLeft: 16, paddingRight: 24 },
+  flush: { paddingLeft: 0, paddingRight: 0 },
+  disabled: { opacity: 0.38 },
+  leading: { marginRight: 16 },
+  texts: { flex: 1 },
+  trailing: { marginLeft: 16 },
+});
