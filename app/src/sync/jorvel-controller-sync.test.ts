@@ -67,6 +67,14 @@ describe('partner polling', () => {
     expect(await secondsBetweenLastTwo(service, PARTNER, 300_999)).toBe(300);
   });
 
+  test('a pace beyond what a timer can hold waits as long as it can, not 1 ms', async () => {
+    const { controller, service } = createHarness();
+    service.on(PARTNER, { body: { next_request_after_seconds: 40 * 24 * 3600 } });
+    await controller.restore();
+    await settle(60_000);
+    expect(service.requestsTo(PARTNER)).toHaveLength(1);
+  });
+
   test('a change of tab polls at once with the new flag; the same value does nothing', async () => {
     const { controller, service } = await started();
     controller.setShareVisible(false);

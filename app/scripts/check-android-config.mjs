@@ -1,0 +1,123 @@
+#!/usr/bin/env node
+// Generates the Android project offline into a temporary copy of the app and checks that the
+// manifest declares what the position stream needs: location permissions, the location
+// foreground service and the notification permission. Needs no Android SDK.
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(appDir, 'package.json'));
+const expoCli = require.resolve('expo/bin/cli');
+const autolinkingCli = createRequire(require.resolve('expo/package.json')).resolve(
+  'expo-modules-autolinking/bin/expo-modules-autolinking.js',
+);
+
+const REQUIRED_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
+];
+// The stream runs only while the app shows its foreground notification.
+const FORBIDDEN_PERMISSIONS = ['android.permission.ACCESS_BACKGROUND_LOCATION'];
+const SKIPPED = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'scripts']);
+
+const failures = [];
+function check(condition, message) {
+  console.log(`${condition ? 'ok  ' : 'FAIL'} ${message}`);
+  if (!condition) failures.push(message);
+}
+
+function attribute(element, name) {
+  return new RegExp(`${name}="([^"]*)"`).exec(element)?.[1] ?? null;
+}
+
+const workDir = mkdtempSync(join(tmpdir(), 'jorvel-android-'));
+try {
+  const projectDir = join(workDir, 'app');
+  for (const entry of readdirSync(appDir)) {
+    if (!SKIPPED.has(entry))
+      cpSync(join(appDir, entry), join(projectDir, entry), { recursive: true });
+  }
+  // Workspace packages are hoisted to the root; the copy resolves them through links.
+  symlinkSync(resolve(appDir, '..', 'node_modules'), join(workDir, 'node_modules'), 'dir');
+  if (existsSync(join(appDir, 'node_modules'))) {
+    symlinkSync(join(appDir, 'node_modules'), join(projectDir, 'node_modules'), 'dir');
+  }
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+  execFileSync(process.execPath, [expoCli, 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: projectDir,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+
+  const manifest = readFileSync(
+    join(projectDir, 'android/app/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((match) =>
+    attribute(match[0], 'android:name'),
+  );
+  for (const permission of REQUIRED_PERMISSIONS) {
+    check(permissions.includes(permission), `manifest declares ${permission}`);
+  }
+  for (const permission of FORBIDDEN_PERMISSIONS) {
+    check(!permissions.includes(permission), `manifest does not declare ${permission}`);
+  }
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  // Without a foreground-service icon of its own, expo-location shows the application icon.
+  check(
+    attribute(application, 'android:icon') === '@mipmap/ic_launcher' &&
+      !manifest.includes('expo.modules.location.foreground_service_icon'),
+    'the location notification uses the launcher icon @mipmap/ic_launcher',
+  );
+
+  // The service itself comes with the expo-location library manifest, merged in at build time.
+  const linked = JSON.parse(
+    execFileSync(process.execPath, [autolinkingCli, 'resolve', '--platform', 'android', '--json'], {
+      cwd: projectDir,
+      env,
+      encoding: 'utf8',
+    }),
+  ).modules;
+  const location = linked.find((module) => module.packageName === 'expo-location');
+  check(
+    linked.some((module) => module.packageName === 'expo-task-manager'),
+    'expo-task-manager is linked',
+  );
+  check(location !== undefined, 'expo-location is linked');
+  if (location !== undefined) {
+    const libraryManifest = readFileSync(
+      join(location.projects[0].sourceDir, 'src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    const service = [...libraryManifest.matchAll(/<service\b[^>]*>/g)]
+      .map((match) => match[0])
+      .find((element) => attribute(element, 'android:name')?.endsWith('.LocationTaskService'));
+    check(
+      service !== undefined && attribute(service, 'android:foregroundServiceType') === 'location',
+      'expo-location brings its LocationTaskService with foregroundServiceType="location"',
+    );
+  }
+} finally {
+  rmSync(workDir, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  console.error(`android config: ${failures.length} check(s) failed`);
+  process.exit(1);
+}
+console.log('android config: all checks passed');
