@@ -11,7 +11,10 @@ const ICON_FONT_MODULES = new Set([
 ]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (ICON_FONT_MODULES.has(moduleName) && context.originModulePath.includes('react-native-paper')) {
+  if (
+    ICON_FONT_MODULES.has(moduleName) &&
+    context.originModulePath.includes('react-native-paper')
+  ) {
     return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);
