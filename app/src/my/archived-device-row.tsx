@@ -46,6 +46,7 @@ export function ArchivedDeviceRow({ controller, device }: ArchivedDeviceRowProps
   return (
     <>
       <ListRow
+        threeLine
         title={device.name}
         description={`Archived ${_shortDate(device.archivedAt)} · Last seen ${_shortDate(device.lastSeenAt)}\n${ready ? 'Ready to delete' : later}`}
         leading={<DeviceKindAvatar kind={device.kind} />}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 type JorvelDialogProps = {
@@ -24,9 +24,12 @@ export function JorvelDialog({
   confirmLabel,
   onConfirm,
 }: JorvelDialogProps) {
+  const window = useWindowDimensions();
+  // Material's dialog: 40 units clear of the screen sides, at least 280 and at most 560 wide.
+  const width = Math.max(280, Math.min(560, window.width - 80));
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog}>
+      <Dialog visible onDismiss={onDismiss} style={[styles.dialog, { width }]}>
         <View role="dialog" aria-modal aria-label={title}>
           <Dialog.Title style={styles.title}>{title}</Dialog.Title>
           <Dialog.Content>{children}</Dialog.Content>
@@ -45,8 +48,7 @@ export function JorvelDialog({
 }
 
 const styles = StyleSheet.create({
-  // Wide screens get a dialog of the usual Material width rather than one from edge to edge.
-  dialog: { alignSelf: 'center', minWidth: 280, maxWidth: 560 },
+  dialog: { alignSelf: 'center', marginHorizontal: 0 },
   // The dialog already puts its top margin on its first child, this wrapper.
   title: { marginTop: 0 },
 });

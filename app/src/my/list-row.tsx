@@ -14,6 +14,8 @@ type ListRowProps = AccessibilityProps & {
   readonly disabled?: boolean;
   /** No side margins of its own: the surrounding card or sheet gives them. */
   readonly flush?: boolean;
+  /** A description of two lines: leading and trailing then sit at the top, not centred. */
+  readonly threeLine?: boolean;
 };
 
 export function ListRow({
@@ -24,11 +26,12 @@ export function ListRow({
   onPress,
   disabled = false,
   flush = false,
+  threeLine = false,
   ...accessibility
 }: ListRowProps) {
   const { colors } = useJorvelTheme();
   const row = (
-    <View style={[styles.row, flush ? styles.flush : styles.padded]}>
+    <View style={[styles.row, flush ? styles.flush : styles.padded, threeLine && styles.threeLine]}>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <View style={[styles.texts, disabled && styles.disabled]}>
         <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
@@ -61,6 +64,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 12 },
   padded: { paddingLeft: 16, paddingRight: 24 },
   flush: { paddingLeft: 0, paddingRight: 0 },
+  threeLine: { alignItems: 'flex-start' },
   disabled: { opacity: 0.38 },
   leading: { marginRight: 16 },
   texts: { flex: 1 },

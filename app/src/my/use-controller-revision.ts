@@ -11,5 +11,6 @@ export function useControllerRevision(controller: JorvelControllerView): number 
     },
     [controller],
   );
-  return useSyncExternalStore(subscribe, () => controller.revision);
+  const revision = () => controller.revision;
+  return useSyncExternalStore(subscribe, revision, revision);
 }

@@ -7,6 +7,7 @@ import { _shortDate } from '../my/short-date';
 export function PartnerArchivedDeviceRow({ device }: { readonly device: JorvelArchivedDevice }) {
   return (
     <ListRow
+      threeLine
       title={device.name}
       description={`Archived ${_shortDate(device.archivedAt)}\nLast seen ${_shortDate(device.lastSeenAt)}`}
       leading={<DeviceKindAvatar kind={device.kind} />}
