@@ -14,7 +14,14 @@ export type JorvelIconProps = {
 
 export const JorvelIcon = memo(function JorvelIcon({ path, size = 24, color }: JorvelIconProps) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false} pointerEvents="none">
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      accessible={false}
+      aria-hidden
+      pointerEvents="none"
+    >
       <Path d={path} fill={color} />
     </Svg>
   );
