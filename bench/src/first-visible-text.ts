@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+
+import type { Browser } from 'playwright-core';
+
+/** Which element counts as the page's first meaningful text. */
+export interface TextTarget {
+  readonly texts: readonly string[];
+  /** Inside the tab bar (a tab label) or outside it (a page heading). */
+  readonly inTabBar: boolean;
+}
+
+declare global {
+  interface Window {
+    __benchVisibleAt?: number;
+  }
+}
+
+const watcherSource = readFileSync(new URL('./watch-for-text.js', import.meta.url), 'utf8');
+
+export interface PageLoad {
+  /** Milliseconds from navigation start to the target text on screen. */
+  readonly visibleAfterMs: number;
+  readonly fonts: readonly string[];
+  readonly scripts: readonly string[];
+}
+
+const loadTimeoutMs = 60_000;
+
+/** One cold first load (fresh context: no cache, no storage) at a CPU slowdown factor. */
+export async function loadUntilVisible(
+  browser: Browser,
+  url: string,
+  target: TextTarget,
+  cpuSlowdown: number,
+  recordNetwork = false,
+): Promise<PageLoad> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.addInitScript({
+      content: watcherSource.replace('__TARGET__', JSON.stringify(target)),
+    });
+    const fonts: string[] = [];
+    const scripts: string[] = [];
+    if (recordNetwork) {
+      page.on('response', (response) => {
+        const kind = response.request().resourceType();
+        if (kind === 'font') fonts.push(response.url());
+        if (kind === 'script') scripts.push(response.url());
+      });
+    }
+    await page.goto(url, { waitUntil: 'commit', timeout: loadTimeoutMs });
+    const handle = await page.waitForFunction(() => window.__benchVisibleAt, undefined, {
+      timeout: loadTimeoutMs,
+      polling: 50,
+    });
+    const visibleAfterMs = (await handle.jsonValue()) as number;
+    if (recordNetwork) await page.waitForLoadState('networkidle', { timeout: loadTimeoutMs });
+    return { visibleAfterMs, fonts, scripts };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,88 @@
+import { fork, type ChildProcess } from 'node:child_process';
+
+import type { LoadKind, WorkerAnswer, WorkerCommand } from './load-worker.ts';
+import type { UploadLedger } from './presence-requests.ts';
+import type { SeededAccount } from './seed-couples.ts';
+
+export interface LoadResult {
+  /** Answers with a 2xx status per second. */
+  readonly throughput: number;
+  readonly p99Ms: number;
+  readonly answered: number;
+  readonly failed: number;
+}
+
+export const connections = 50;
+// One autocannon process tops out below what node:http serves here, so the load is split.
+const workerCount = 3;
+
+function percentile(values: readonly number[], fraction: number): number {
+  const sorted = Float64Array.from(values).sort();
+  return sorted[Math.max(0, Math.ceil(fraction * sorted.length) - 1)] ?? Number.NaN;
+}
+
+function ask(worker: ChildProcess, command: WorkerCommand): Promise<WorkerAnswer> {
+  return new Promise((resolve, reject) => {
+    worker.once('message', (answer: WorkerAnswer | { error: string }) => {
+      if ('error' in answer) reject(new Error(answer.error));
+      else resolve(answer);
+    });
+    worker.send(command);
+  });
+}
+
+/** Load-generating processes that share 50 connections and the seeded accounts. */
+export class LoadPool {
+  private readonly workers: ChildProcess[];
+  /** Acknowledged uploads by the account's position in the seeded list. */
+  readonly ledger: UploadLedger = new Map();
+
+  constructor(accounts: readonly SeededAccount[]) {
+    const script = new URL('./load-worker.ts', import.meta.url).pathname;
+    this.workers = Array.from({ length: workerCount }, () =>
+      fork(script, {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
+    );
+    this.workers.forEach((worker, w) => {
+      const slice = accounts.filter((_, i) => i % workerCount === w);
+      worker.send({ type: 'init', accounts: slice } satisfies WorkerCommand);
+    });
+  }
+
+  async run(url: string, seconds: number, kind: LoadKind, track = true): Promise<LoadResult> {
+    const answers = await Promise.all(
+      this.workers.map((worker, w) =>
+        ask(worker, {
+          type: 'run',
+          url,
+          seconds,
+          kind,
+          track,
+          connections:
+            Math.floor(connections / workerCount) + (w < connections % workerCount ? 1 : 0),
+        }),
+      ),
+    );
+    answers.forEach((answer, w) => {
+      for (const [position, sequence] of answer.acknowledged) {
+        this.ledger.set(position * workerCount + w, sequence);
+      }
+    });
+    const answered = answers.reduce((sum, answer) => sum + answer.answered, 0);
+    return {
+      throughput: answered / Math.max(...answers.map((answer) => answer.seconds)),
+      p99Ms: percentile(
+        answers.flatMap((answer) => answer.latenciesMs),
+        0.99,
+      ),
+      answered,
+      failed: answers.reduce((sum, answer) => sum + answer.failed, 0),
+    };
+  }
+
+  close(): void {
+    for (const worker of this.workers) worker.kill();
+  }
+}
