@@ -22,13 +22,20 @@ export function scriptPaths(indexHtml: string): string[] {
   );
 }
 
-/** First-load JS from the page's script tags; fonts as the browser fetched them. */
-export async function measureBundle(
-  distDir: string,
-  fontUrls: readonly string[],
-): Promise<BundleSize> {
-  const scripts = scriptPaths(await readFile(join(distDir, 'index.html'), 'utf8'));
-  const fonts = fontUrls.map((url) => new URL(url).pathname);
+export interface FirstLoad {
+  readonly scripts: readonly string[];
+  readonly fonts: readonly string[];
+}
+
+/**
+ * First-load JS: the page's script tags and any chunk the browser fetched on its first load;
+ * fonts as the browser fetched them.
+ */
+export async function measureBundle(distDir: string, load: FirstLoad): Promise<BundleSize> {
+  const tagged = scriptPaths(await readFile(join(distDir, 'index.html'), 'utf8'));
+  const fetched = load.scripts.map((url) => new URL(url).pathname);
+  const scripts = [...new Set([...tagged, ...fetched])];
+  const fonts = [...new Set(load.fonts.map((url) => new URL(url).pathname))];
   const sum = async (paths: readonly string[]) =>
     (await Promise.all(paths.map((path) => gzipBytes(distDir, path)))).reduce((a, b) => a + b, 0);
   return { jsGzip: await sum(scripts), fontGzip: await sum(fonts), scripts, fonts };

@@ -80,7 +80,9 @@ export async function startPolledServer(
   const deadline = Date.now() + startTimeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${command} exited with ${child.exitCode}`);
-    const answered = await fetch(`${options.url}${options.readyPath}`).then(
+    const answered = await fetch(`${options.url}${options.readyPath}`, {
+      signal: AbortSignal.timeout(2000),
+    }).then(
       () => true,
       () => false,
     );

@@ -37,8 +37,8 @@ function run(
 }
 
 /**
- * One cold web export: an empty Metro cache (a fresh TMPDIR, where Expo keeps it, plus --clear)
- * and a fresh output folder. The app goes through its own `build:web` script with only the
+ * One cold web export: an empty Metro cache (a fresh TMPDIR, where Expo keeps it) and a fresh
+ * output folder. The app goes through its own `build:web` script with only the
  * output folder moved, so that a bench run leaves app/dist alone.
  */
 export async function coldExport(subject: ExportSubject, round: number): Promise<ExportRun> {
@@ -52,7 +52,8 @@ export async function coldExport(subject: ExportSubject, round: number): Promise
   try {
     const started = performance.now();
     if (subject === 'app') {
-      const args = ['run', 'build:web', '-w', 'app', '--', '--output-dir', distDir, '--clear'];
+      // The fresh TMPDIR already holds an empty Metro cache; the script may pass --clear itself.
+      const args = ['run', 'build:web', '-w', 'app', '--', '--output-dir', distDir];
       await run('npm', args, repoRoot, env, log);
     } else {
       await rm(join(baselineAppRoot, '.expo'), { recursive: true, force: true });

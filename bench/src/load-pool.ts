@@ -21,12 +21,33 @@ function percentile(values: readonly number[], fraction: number): number {
   return sorted[Math.max(0, Math.ceil(fraction * sorted.length) - 1)] ?? Number.NaN;
 }
 
-function ask(worker: ChildProcess, command: WorkerCommand): Promise<WorkerAnswer> {
+/** A run answers within its own length plus this, or the worker is taken for stuck. */
+const answerGraceMs = 30_000;
+
+function ask(
+  worker: ChildProcess,
+  command: WorkerCommand & { type: 'run' },
+): Promise<WorkerAnswer> {
   return new Promise((resolve, reject) => {
-    worker.once('message', (answer: WorkerAnswer | { error: string }) => {
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      worker.off('message', answered);
+      worker.off('exit', exited);
+      reject(error);
+    };
+    const answered = (answer: WorkerAnswer | { error: string }) => {
+      clearTimeout(timer);
+      worker.off('exit', exited);
       if ('error' in answer) reject(new Error(answer.error));
       else resolve(answer);
-    });
+    };
+    const exited = (code: number | null) => fail(new Error(`a load worker exited with ${code}`));
+    const timer = setTimeout(
+      () => fail(new Error('a load worker did not answer')),
+      command.seconds * 1000 + answerGraceMs,
+    );
+    worker.once('message', answered);
+    worker.once('exit', exited);
     worker.send(command);
   });
 }

@@ -122,8 +122,11 @@ export async function measureWebGoals(): Promise<GoalOutcome[]> {
       () => null,
     );
     const baselineLoad = await loadUntilVisible(browser, baselineSite.url, baselineTarget, 1, true);
-    const baselineSize = await measureBundle(last.baseline.distDir, baselineLoad.fonts);
-    const appSize = await measureBundle(last.subject.distDir, appLoad?.fonts ?? []);
+    const baselineSize = await measureBundle(last.baseline.distDir, baselineLoad);
+    const appSize = await measureBundle(
+      last.subject.distDir,
+      appLoad ?? { scripts: [], fonts: [] },
+    );
     const [jsGoal, fontGoal] = bundleGoals(appSize, baselineSize);
     goals.push(jsGoal as GoalOutcome);
     goals.push(
