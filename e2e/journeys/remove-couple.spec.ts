@@ -1,0 +1,32 @@
+import { expect, pairPhones, test } from '../support/journey';
+
+test('remove couple: both phones end unpaired', async ({ openPhone, service, ada, grace }) => {
+  const adaPhone = await openPhone();
+  const gracePhone = await openPhone();
+  await pairPhones(adaPhone, gracePhone, ada, grace);
+  await adaPhone.setSharing('Device list', true);
+  await gracePhone.setSharing('Device list', true);
+  await expect.poll(() => service.deviceStates().length).toBe(2);
+
+  await gracePhone.my.getByRole('button', { name: 'Remove couple' }).click();
+  const confirmation = gracePhone.dialog('Remove couple?');
+  await expect(
+    confirmation.getByText(
+      'Current device state and location history for this couple will be deleted.',
+    ),
+  ).toBeVisible();
+  await confirmation.getByRole('button', { name: 'Remove', exact: true }).click();
+  await gracePhone.expectUnpaired();
+  expect(service.deviceStates()).toEqual([]);
+
+  // The other phone learns of it at its next account refresh, which a restart runs.
+  await adaPhone.load(service.url);
+  await adaPhone.expectSignedIn(ada);
+  await adaPhone.expectUnpaired();
+  for (const phone of [adaPhone, gracePhone]) {
+    await phone.openTab('Share');
+    await expect(phone.share.getByText('Enter or create a couple code from My.')).toBeVisible();
+    await phone.openTab('Partner');
+    await expect(phone.partner.getByText('No partner connected', { exact: true })).toBeVisible();
+  }
+});

@@ -1,0 +1,198 @@
+import { expect } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Point } from './geo';
+
+export type TabName = 'Share' | 'Partner' | 'My';
+
+export interface PhoneOptions {
+  /** The position the phone reports; location permission is granted only with one. */
+  readonly position?: Point;
+  /** Battery level from 0 to 1, reported as not charging. */
+  readonly batteryLevel?: number;
+  readonly userAgent?: string;
+}
+
+export interface Account {
+  readonly login: string;
+  readonly displayName: string;
+  readonly password: string;
+}
+
+/** An Android phone's browser, so that the device name reads "Chrome on Android". */
+export const ANDROID_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/140.0.0.0 Mobile Safari/537.36';
+
+/** One phone: a browser context of its own (storage, position, battery) showing the app. */
+export class Phone {
+  readonly share: Locator;
+  readonly partner: Locator;
+  readonly my: Locator;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    this.share = page.getByTestId('page-share');
+    this.partner = page.getByTestId('page-partner');
+    this.my = page.getByTestId('page-my');
+  }
+
+  static async open(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Phone> {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      locale: 'en-US',
+      timezoneId: 'UTC',
+      colorScheme: 'light',
+      userAgent: options.userAgent,
+      ...(options.position && {
+        geolocation: { ...options.position, accuracy: 5 },
+        permissions: ['geolocation'],
+      }),
+    });
+    if (options.batteryLevel !== undefined) {
+      await context.addInitScript((level) => {
+        const battery = {
+          level,
+          charging: false,
+          chargingTime: Infinity,
+          dischargingTime: 3600,
+          addEventListener: () => undefined,
+          removeEventListener: () => undefined,
+        };
+        Object.defineProperty(Navigator.prototype, 'getBattery', {
+          configurable: true,
+          value: () => Promise.resolve(battery),
+        });
+      }, options.batteryLevel);
+    }
+    const page = await context.newPage();
+    const phone = new Phone(context, page);
+    await phone.load(url);
+    return phone;
+  }
+
+  async load(url: string): Promise<void> {
+    await this.page.goto(url);
+    await expect(this.tab('My')).toHaveAttribute('aria-selected', 'true');
+  }
+
+  async moveTo(position: Point): Promise<void> {
+    await this.context.setGeolocation({ ...position, accuracy: 5 });
+  }
+
+  tab(name: TabName): Locator {
+    return this.page.getByRole('tab', { name, exact: true });
+  }
+
+  async openTab(name: TabName): Promise<void> {
+    await this.tab(name).click();
+    await expect(this.tab(name)).toHaveAttribute('aria-selected', 'true');
+  }
+
+  dialog(title: string): Locator {
+    return this.page.getByRole('dialog', { name: title });
+  }
+
+  /** The error line: right under the account card, above the couple section. */
+  async expectError(text: string | RegExp): Promise<void> {
+    const error = this.my.getByText(text);
+    await expect(error).toBeVisible();
+    const account = await this.my.getByRole('button', { name: 'Open settings' }).boundingBox();
+    const couple = await this.my.getByText('Couple', { exact: true }).boundingBox();
+    const line = await error.boundingBox();
+    expect(line && account && couple).toBeTruthy();
+    if (line && account && couple) {
+      expect(line.y).toBeGreaterThan(account.y + account.height);
+      expect(line.y + line.height).toBeLessThanOrEqual(couple.y);
+    }
+  }
+
+  async signIn(account: Account, password = account.password): Promise<void> {
+    await this.openTab('My');
+    await this.my.getByRole('button', { name: 'Sign in to TAVONI' }).click();
+    const dialog = this.dialog('Sign in to TAVONI');
+    await dialog.getByRole('textbox', { name: 'Username or email' }).fill(account.login);
+    await dialog.getByRole('textbox', { name: 'Password' }).fill(password);
+    await dialog.getByRole('button', { name: 'Sign in' }).click();
+  }
+
+  async expectSignedIn(account: Account): Promise<void> {
+    await expect(this.my.getByText('TAVONI account', { exact: true })).toBeVisible();
+    await expect(this.my.getByText(account.login, { exact: true })).toBeVisible();
+    await expect(this.dialog('Sign in to TAVONI')).toHaveCount(0);
+  }
+
+  async signOut(): Promise<void> {
+    await this.openTab('My');
+    await this.my.getByRole('button', { name: 'Open settings' }).click();
+    await this.page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(this.my.getByText('Guest account', { exact: true })).toBeVisible();
+  }
+
+  async createInvite(): Promise<string> {
+    await this.openTab('My');
+    await this.my.getByRole('button', { name: 'Create invite code' }).click();
+    await expect(this.my.getByText('Expires in 15 minutes', { exact: true })).toBeVisible();
+    const code = this.my.getByText(/^[0-9A-Z]{10}$/);
+    return (await code.textContent()) ?? '';
+  }
+
+  async enterPartnerCode(code: string): Promise<void> {
+    await this.openTab('My');
+    await this.my.getByRole('button', { name: 'Enter partner code' }).click();
+    const dialog = this.dialog('Enter partner code');
+    await dialog.getByRole('textbox').fill(code);
+    await dialog.getByRole('button', { name: 'Pair' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+
+  /** The couple card's paired look. */
+  async expectPaired(partnerName: string): Promise<void> {
+    await expect(this.my.getByText(partnerName, { exact: true })).toBeVisible();
+    await expect(this.my.getByText(/^Couple \d+$/)).toBeVisible();
+    await expect(this.my.getByRole('button', { name: 'Remove couple' })).toBeVisible();
+  }
+
+  async expectUnpaired(): Promise<void> {
+    await expect(this.my.getByRole('button', { name: 'Create invite code' })).toBeVisible();
+    await expect(this.my.getByRole('button', { name: 'Remove couple' })).toHaveCount(0);
+    await expect(this.my.getByText('Sharing', { exact: true })).toHaveCount(0);
+  }
+
+  sharingSwitch(title: string): Locator {
+    return this.my.getByRole('switch', { name: title, exact: true });
+  }
+
+  /** Turns one sharing item on or off; the location item through its notice. */
+  async setSharing(title: string, on: boolean): Promise<void> {
+    await this.openTab('My');
+    const row = this.sharingSwitch(title);
+    await expect(row).toHaveAttribute('aria-checked', String(!on));
+    await row.click();
+    if (title === 'Phone location' && on) {
+      await this.dialog('Share phone location?').getByRole('button', { name: 'Continue' }).click();
+    }
+    await expect(row).toHaveAttribute('aria-checked', String(on));
+  }
+
+  /** A mouse drag down from near the top of a page that is scrolled to its top. */
+  async pullToRefresh(page: Locator): Promise<void> {
+    const box = await page.boundingBox();
+    if (box === null) throw new Error('The page is not on screen.');
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, y + 160, { steps: 12 });
+    await this.page.mouse.up();
+  }
+
+  async screenshot(path: string): Promise<void> {
+    await this.page.screenshot({ path, animations: 'disabled' });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}

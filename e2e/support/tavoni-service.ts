@@ -1,0 +1,159 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import type { WriteStream } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { repoRoot, webDir } from './paths';
+
+const serviceDir = path.join(repoRoot, 'service');
+
+/**
+ * Fast partner polls and uploads while a partner watches the Share tab, slow ones otherwise, so
+ * that a journey passing in seconds shows the high-frequency pace at work.
+ */
+const PACES = {
+  TAVONI_POLL_SECONDS: '30',
+  TAVONI_POLL_FAST_SECONDS: '1',
+  TAVONI_UPLOAD_SECONDS: '30',
+  TAVONI_UPLOAD_FAST_SECONDS: '1',
+};
+
+export interface StoredDeviceState {
+  readonly device_id: string;
+  readonly device_name: string;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly location_captured_at: number | null;
+  readonly received_at: number;
+}
+
+interface ReadonlyDatabase {
+  prepare(sql: string): { all(...params: unknown[]): unknown[] };
+  close(): void;
+}
+type DatabaseConstructor = new (
+  file: string,
+  options: { readonly: boolean; fileMustExist: boolean },
+) => ReadonlyDatabase;
+
+// The service's own SQLite driver, so that the journeys read exactly what the service stored.
+const Database = createRequire(path.join(serviceDir, 'package.json'))(
+  'better-sqlite3',
+) as DatabaseConstructor;
+
+/** One reference service with its own temporary database, run as the `npm run service` would. */
+export class TavoniService {
+  readonly url: string;
+  readonly dataDir = mkdtempSync(path.join(tmpdir(), 'jorvel-e2e-'));
+  private child: ChildProcess | null = null;
+  private exited: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly port: number,
+    private readonly log: WriteStream,
+  ) {
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  static create(port: number, logFile: string): TavoniService {
+    return new TavoniService(port, createWriteStream(logFile, { flags: 'a' }));
+  }
+
+  private env(): NodeJS.ProcessEnv {
+    return {
+      ...process.env,
+      ...PACES,
+      TAVONI_PORT: String(this.port),
+      TAVONI_HOST: '127.0.0.1',
+      TAVONI_DATA_DIR: this.dataDir,
+      TAVONI_WEB_DIR: webDir,
+      TAVONI_SCRYPT_COST: '4',
+      TAVONI_LOG_LEVEL: 'warn',
+    };
+  }
+
+  private spawnCli(args: string[]): ChildProcess {
+    return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+      cwd: serviceDir,
+      env: this.env(),
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+  }
+
+  /** Run before the first start: an empty database would get the demo accounts instead. */
+  async addUser(login: string, displayName: string, password: string): Promise<void> {
+    const child = this.spawnCli(['add-user', login, '--display-name', displayName]);
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdin?.end(`${password}\n`);
+    const code = await new Promise<number | null>((resolve, reject) => {
+      child.once('error', reject);
+      child.once('close', resolve);
+    });
+    if (code !== 0) throw new Error(`add-user ${login} failed (exit ${code}): ${output}`);
+  }
+
+  async start(): Promise<void> {
+    if (this.child !== null) throw new Error('The service is already running.');
+    const child = this.spawnCli([]);
+    this.child = child;
+    child.stdout?.pipe(this.log, { end: false });
+    child.stderr?.pipe(this.log, { end: false });
+    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    await new Promise<void>((resolve, reject) => {
+      let seen = '';
+      const timer = setTimeout(
+        () => fail(new Error('The service did not start within 20 s.')),
+        20_000,
+      );
+      const fail = (error: Error) => {
+        clearTimeout(timer);
+        reject(error);
+      };
+      child.stdout?.on('data', (chunk: Buffer) => {
+        seen += chunk.toString();
+        if (seen.includes('Listening on')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      child.once('exit', (code) => fail(new Error(`The service exited (${code}) while starting.`)));
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child === null) return;
+    this.child = null;
+    child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await this.exited;
+    clearTimeout(killer);
+  }
+
+  deviceStates(): StoredDeviceState[] {
+    const db = new Database(path.join(this.dataDir, 'tavoni.sqlite'), {
+      readonly: true,
+      fileMustExist: true,
+    });
+    try {
+      return db
+        .prepare(
+          `SELECT device_id, device_name, latitude, longitude, location_captured_at,
+             received_at FROM device_states ORDER BY received_at`,
+        )
+        .all() as StoredDeviceState[];
+    } finally {
+      db.close();
+    }
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    await new Promise<void>((resolve) => this.log.end(resolve));
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
