@@ -3,7 +3,7 @@ import {
   mdiAccountMultiple,
   mdiAccountMultipleOutline,
   mdiAccountOutline,
-} from '@mdi/js';
+} from '../theme/icon-paths';
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -1,4 +1,4 @@
-import { mdiAccount, mdiAccountOutline, mdiHeart } from '@mdi/js';
+import { mdiAccount, mdiAccountOutline, mdiHeart } from '../theme/icon-paths';
 import { StyleSheet, View } from 'react-native';
 
 import { JorvelIcon } from '../theme/jorvel-icon';

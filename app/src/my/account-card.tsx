@@ -1,4 +1,4 @@
-import { mdiCogOutline, mdiShieldOutline } from '@mdi/js';
+import { mdiCogOutline, mdiShieldOutline } from '../theme/icon-paths';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Button, IconButton, Text, Tooltip } from 'react-native-paper';

@@ -1,4 +1,4 @@
-import { mdiLockClock, mdiTrashCanOutline } from '@mdi/js';
+import { mdiLockClock, mdiTrashCanOutline } from '../theme/icon-paths';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import type { JorvelArchivedDevice } from '../data/jorvel-models';

@@ -1,4 +1,4 @@
-import { mdiDevices, mdiRefresh } from '@mdi/js';
+import { mdiDevices, mdiRefresh } from '../theme/icon-paths';
 import { Fragment } from 'react';
 import { IconButton, Tooltip } from 'react-native-paper';
 

@@ -1,4 +1,4 @@
-import { mdiHeart, mdiLinkOff } from '@mdi/js';
+import { mdiHeart, mdiLinkOff } from '../theme/icon-paths';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text } from 'react-native-paper';

@@ -1,4 +1,4 @@
-import { mdiMapMarkerOutline } from '@mdi/js';
+import { mdiMapMarkerOutline } from '../theme/icon-paths';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 

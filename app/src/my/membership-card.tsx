@@ -1,4 +1,4 @@
-import { mdiWalletMembership } from '@mdi/js';
+import { mdiWalletMembership } from '../theme/icon-paths';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 

@@ -1,4 +1,9 @@
-import { mdiBrightness6, mdiLogout, mdiOpenInNew, mdiShieldAlertOutline } from '@mdi/js';
+import {
+  mdiBrightness6,
+  mdiLogout,
+  mdiOpenInNew,
+  mdiShieldAlertOutline,
+} from '../theme/icon-paths';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';

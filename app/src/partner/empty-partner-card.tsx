@@ -1,4 +1,4 @@
-import { mdiHeartOutline, mdiLogin, mdiMonitorCellphone } from '@mdi/js';
+import { mdiHeartOutline, mdiLogin, mdiMonitorCellphone } from '../theme/icon-paths';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 

@@ -1,4 +1,4 @@
-import { mdiCellphone, mdiLaptop, mdiMonitor, mdiTablet } from '@mdi/js';
+import { mdiCellphone, mdiLaptop, mdiMonitor, mdiTablet } from '../theme/icon-paths';
 
 import type { PartnerDeviceKind } from './partner-share-snapshot';
 

@@ -7,7 +7,7 @@ import {
   mdiSignalCellular1,
   mdiSignalCellular2,
   mdiSignalCellular3,
-} from '@mdi/js';
+} from '../theme/icon-paths';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 

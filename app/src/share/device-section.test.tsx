@@ -7,7 +7,7 @@ import {
   mdiSignalCellular1,
   mdiSignalCellular2,
   mdiSignalCellular3,
-} from '@mdi/js';
+} from '../theme/icon-paths';
 import { screen, within } from '@testing-library/react-native';
 
 import { renderInFrame } from '../home/test-frame';

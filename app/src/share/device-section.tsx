@@ -1,4 +1,4 @@
-import { mdiSync } from '@mdi/js';
+import { mdiSync } from '../theme/icon-paths';
 import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';

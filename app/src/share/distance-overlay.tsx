@@ -1,4 +1,4 @@
-import { mdiNavigationVariant } from '@mdi/js';
+import { mdiNavigationVariant } from '../theme/icon-paths';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 

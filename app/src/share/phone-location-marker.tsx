@@ -1,4 +1,4 @@
-import { mdiCellphone } from '@mdi/js';
+import { mdiCellphone } from '../theme/icon-paths';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 

@@ -6,7 +6,7 @@ import Svg, { Path } from 'react-native-svg';
  * would load every glyph of its set on the first screen.
  */
 export type JorvelIconProps = {
-  /** SVG path data on a 24 × 24 grid, e.g. `mdiAccount` from '@mdi/js'. */
+  /** SVG path data on a 24 × 24 grid, e.g. `mdiAccount` from './icon-paths'. */
   readonly path: string;
   readonly size?: number;
   readonly color: string;
