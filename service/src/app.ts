@@ -41,6 +41,8 @@ export async function buildApp({
         censor: '[redacted]',
       },
     },
+    // One line per poll would cost more than answering it; `debug` brings the lines back.
+    disableRequestLogging: settings.logLevel !== 'debug',
     bodyLimit: bodyLimitBytes,
     // Slow or stalled clients are cut off instead of holding a connection forever.
     requestTimeout: 30_000,

@@ -41,15 +41,15 @@ export class Couples {
          WHERE id = ?`,
       ),
     };
-    const rows = db
-      .prepare<[], { couple_id: number; user_id: number }>(
-        'SELECT couple_id, user_id FROM couple_members ORDER BY couple_id',
+    const pairs = db
+      .prepare<[], { couple_id: number; first_id: number; second_id: number }>(
+        `SELECT a.couple_id, a.user_id AS first_id, b.user_id AS second_id
+         FROM couple_members a JOIN couple_members b
+           ON b.couple_id = a.couple_id AND b.user_id <> a.user_id`,
       )
       .all();
-    for (const row of rows) {
-      const partner = rows.find((r) => r.couple_id === row.couple_id && r.user_id !== row.user_id);
-      if (partner)
-        this.links.set(row.user_id, { coupleId: row.couple_id, partnerId: partner.user_id });
+    for (const pair of pairs) {
+      this.links.set(pair.first_id, { coupleId: pair.couple_id, partnerId: pair.second_id });
     }
   }
 
