@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { registerArchiveRoutes } from './archive-routes.ts';
 import { systemClock } from './clock.ts';
@@ -42,7 +42,7 @@ export async function buildApp({
       },
     },
     // One line per poll would cost more than answering it; `debug` brings the lines back.
-    disableRequestLogging: settings.logLevel !== 'debug',
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
     bodyLimit: bodyLimitBytes,
     // Slow or stalled clients are cut off instead of holding a connection forever.
     requestTimeout: 30_000,
