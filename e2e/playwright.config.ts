@@ -8,10 +8,12 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One retry on CI, where a first geolocation fix has been seen to go missing in Chromium
+  // (about one run in thirty); a retried pass still shows as flaky in the report.
+  retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
-  // The whole run, the web build included, is meant to stay under five minutes.
-  globalTimeout: 300_000,
+  // The run takes about three minutes, web build included; this only bounds a hung run.
+  globalTimeout: 900_000,
   expect: { timeout: 10_000 },
   reporter: 'list',
   outputDir: './test-results',
