@@ -32,6 +32,7 @@ export class Phone {
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
+    private _position: Point | undefined,
   ) {
     this.share = page.getByTestId('page-share');
     this.partner = page.getByTestId('page-partner');
@@ -67,7 +68,7 @@ export class Phone {
       }, options.batteryLevel);
     }
     const page = await context.newPage();
-    const phone = new Phone(context, page);
+    const phone = new Phone(context, page, options.position);
     await phone.load(url);
     return phone;
   }
@@ -78,6 +79,7 @@ export class Phone {
   }
 
   async moveTo(position: Point): Promise<void> {
+    this._position = position;
     await this.context.setGeolocation({ ...position, accuracy: 5 });
   }
 
@@ -174,6 +176,11 @@ export class Phone {
       await this.dialog('Share phone location?').getByRole('button', { name: 'Continue' }).click();
     }
     await expect(row).toHaveAttribute('aria-checked', String(on));
+    // Chromium's emulated geolocation now and then leaves a new watch without its first fix
+    // (seen for both contexts of a browser at once); setting the position again delivers it.
+    if (title === 'Phone location' && on && this._position !== undefined) {
+      await this.context.setGeolocation({ ...this._position, accuracy: 5 });
+    }
   }
 
   /** A mouse drag down from near the top of a page that is scrolled to its top. */
