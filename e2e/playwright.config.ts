@@ -8,8 +8,8 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
-  // One retry on CI, where a first geolocation fix has been seen to go missing in Chromium
-  // (about one run in thirty); a retried pass still shows as flaky in the report.
+  // One retry on CI against Chromium's emulated geolocation now and then missing a first fix
+  // (the journeys also set the position again); a retried pass still shows as flaky.
   retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
   // The run takes about three minutes, web build included; this only bounds a hung run.
