@@ -3,12 +3,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export interface BundleSize {
-  /** gzip bytes of the scripts that index.html loads. */
+  /** gzip bytes of the scripts that the first load ran. */
   readonly jsGzip: number;
-  /** gzip bytes of the fonts that the first load fetched. */
-  readonly fontGzip: number;
   readonly scripts: readonly string[];
-  readonly fonts: readonly string[];
 }
 
 async function gzipBytes(distDir: string, urlPath: string): Promise<number> {
@@ -22,21 +19,17 @@ export function scriptPaths(indexHtml: string): string[] {
   );
 }
 
-export interface FirstLoad {
-  readonly scripts: readonly string[];
-  readonly fonts: readonly string[];
-}
-
 /**
- * First-load JS: the page's script tags and any chunk the browser fetched on its first load;
- * fonts as the browser fetched them.
+ * First-load JS: the page's script tags and every chunk the browser fetched before its network
+ * went idle, so that chunks loaded just after the first screen still count.
  */
-export async function measureBundle(distDir: string, load: FirstLoad): Promise<BundleSize> {
+export async function measureBundle(
+  distDir: string,
+  fetchedScripts: readonly string[],
+): Promise<BundleSize> {
   const tagged = scriptPaths(await readFile(join(distDir, 'index.html'), 'utf8'));
-  const fetched = load.scripts.map((url) => new URL(url).pathname);
+  const fetched = fetchedScripts.map((url) => new URL(url).pathname);
   const scripts = [...new Set([...tagged, ...fetched])];
-  const fonts = [...new Set(load.fonts.map((url) => new URL(url).pathname))];
-  const sum = async (paths: readonly string[]) =>
-    (await Promise.all(paths.map((path) => gzipBytes(distDir, path)))).reduce((a, b) => a + b, 0);
-  return { jsGzip: await sum(scripts), fontGzip: await sum(fonts), scripts, fonts };
+  const sizes = await Promise.all(scripts.map((path) => gzipBytes(distDir, path)));
+  return { jsGzip: sizes.reduce((a, b) => a + b, 0), scripts };
 }

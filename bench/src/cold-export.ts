@@ -15,7 +15,7 @@ export interface ExportRun {
 
 const exportTimeoutMs = 5 * 60_000;
 
-function run(
+export function run(
   command: string,
   args: readonly string[],
   cwd: string,

@@ -20,7 +20,7 @@ const watcherSource = readFileSync(new URL('./watch-for-text.js', import.meta.ur
 export interface PageLoad {
   /** Milliseconds from navigation start to the target text on screen. */
   readonly visibleAfterMs: number;
-  readonly fonts: readonly string[];
+  /** Scripts fetched until the network went idle, when asked to record them. */
   readonly scripts: readonly string[];
 }
 
@@ -42,13 +42,10 @@ export async function loadUntilVisible(
     await page.addInitScript({
       content: watcherSource.replace('__TARGET__', JSON.stringify(target)),
     });
-    const fonts: string[] = [];
     const scripts: string[] = [];
     if (recordNetwork) {
       page.on('response', (response) => {
-        const kind = response.request().resourceType();
-        if (kind === 'font') fonts.push(response.url());
-        if (kind === 'script') scripts.push(response.url());
+        if (response.request().resourceType() === 'script') scripts.push(response.url());
       });
     }
     await page.goto(url, { waitUntil: 'commit', timeout: loadTimeoutMs });
@@ -58,7 +55,7 @@ export async function loadUntilVisible(
     });
     const visibleAfterMs = (await handle.jsonValue()) as number;
     if (recordNetwork) await page.waitForLoadState('networkidle', { timeout: loadTimeoutMs });
-    return { visibleAfterMs, fonts, scripts };
+    return { visibleAfterMs, scripts };
   } finally {
     await context.close();
   }

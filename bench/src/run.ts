@@ -2,6 +2,7 @@
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
+import { measureAndroidBundle } from './android-bundle.ts';
 import { formatGoal, formatSummary, type GoalOutcome } from './goal-line.ts';
 import { measureNetworkGoals } from './network-goals.ts';
 import { benchRoot } from './paths.ts';
@@ -20,20 +21,16 @@ const groups: readonly GoalGroup[] = [
       'poll throughput',
       'poll p99 latency',
       'upload throughput',
+      'upload p99 latency',
       'acknowledged uploads lost on a kill',
     ],
     measure: measureServiceGoals,
   },
   {
-    names: [
-      'first-load JS',
-      'first-load JS+fonts',
-      'start at 1× CPU',
-      'start at 4× CPU',
-      'cold web export',
-    ],
+    names: ['first-load JS', 'start at 1× CPU', 'start at 4× CPU', 'cold web export'],
     measure: measureWebGoals,
   },
+  { names: ['Android bundle'], measure: measureAndroidBundle },
   {
     names: [
       'requests in an idle hour on My',

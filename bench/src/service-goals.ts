@@ -79,7 +79,7 @@ function acknowledgedCount(rounds: readonly Round<LoadResult>[]): number {
   return rounds.reduce((sum, round) => sum + round.subject.answered, 0);
 }
 
-/** Goals 1 and 2: partner-state polls and device-state uploads against plain node:http. */
+/** Partner-state polls and device-state uploads against plain node:http. */
 export async function measureServiceGoals(): Promise<GoalOutcome[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'jorvel-bench-service-'));
   let plain: ChildServer | undefined;
@@ -128,6 +128,7 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
     const pollThroughput = medianRatio(pollRounds, (result) => result.throughput);
     const pollP99 = medianRatio(pollRounds, (result) => result.p99Ms);
     const uploadThroughput = medianRatio(uploadRounds, (result) => result.throughput);
+    const uploadP99 = medianRatio(uploadRounds, (result) => result.p99Ms);
     const acknowledged = acknowledgedCount(uploadRounds);
     const setup = `${seededAccounts} paired accounts, ${connections} connections, ${roundCount}×${roundSeconds} s rounds`;
     return [
@@ -146,7 +147,7 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
         baseline: ms(pollP99.baseline),
         ratio: pollP99.ratio,
         comparison: 'at most',
-        target: 2,
+        target: 1.5,
       },
       {
         name: 'upload throughput',
@@ -156,6 +157,14 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
         comparison: 'at least',
         target: 0.45,
         detail: `${setup}; rounds service/plain: ${roundDetail(uploadRounds)}`,
+      },
+      {
+        name: 'upload p99 latency',
+        value: ms(uploadP99.subject),
+        baseline: ms(uploadP99.baseline),
+        ratio: uploadP99.ratio,
+        comparison: 'at most',
+        target: 3,
       },
       {
         name: 'acknowledged uploads lost on a kill',

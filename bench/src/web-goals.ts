@@ -22,28 +22,18 @@ function kilobytes(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB gzip`;
 }
 
-function bundleGoals(app: BundleSize, baseline: BundleSize): GoalOutcome[] {
+function bundleGoal(app: BundleSize, baseline: BundleSize): GoalOutcome {
   const describe = (size: BundleSize) =>
-    `${size.scripts.length} script(s), fonts [${size.fonts.map((f) => f.split('/').pop()).join(', ')}]`;
-  return [
-    {
-      name: 'first-load JS',
-      value: kilobytes(app.jsGzip),
-      baseline: kilobytes(baseline.jsGzip),
-      ratio: app.jsGzip / baseline.jsGzip,
-      comparison: 'at most',
-      target: 1,
-      detail: `app: ${describe(app)}; baseline: ${describe(baseline)}`,
-    },
-    {
-      name: 'first-load JS+fonts',
-      value: kilobytes(app.jsGzip + app.fontGzip),
-      baseline: kilobytes(baseline.jsGzip + baseline.fontGzip),
-      ratio: (app.jsGzip + app.fontGzip) / (baseline.jsGzip + baseline.fontGzip),
-      comparison: 'at most',
-      target: 0.5,
-    },
-  ];
+    `${size.scripts.length} script(s) [${size.scripts.map((path) => path.split('/').pop()).join(', ')}]`;
+  return {
+    name: 'first-load JS',
+    value: kilobytes(app.jsGzip),
+    baseline: kilobytes(baseline.jsGzip),
+    ratio: app.jsGzip / baseline.jsGzip,
+    comparison: 'at most',
+    target: 0.7,
+    detail: `app: ${describe(app)}; baseline: ${describe(baseline)}`,
+  };
 }
 
 async function startGoal(
@@ -100,7 +90,7 @@ function exportGoal(rounds: { baseline: ExportRun; subject: ExportRun }[]): Goal
   };
 }
 
-/** Goals 3 to 5: cold exports of both builds, their first-load bytes, and their start in Chromium. */
+/** Cold exports of both builds, their first-load bytes, and their start in Chromium. */
 export async function measureWebGoals(): Promise<GoalOutcome[]> {
   await rm(join(outRoot, 'exports'), { recursive: true, force: true });
   console.log(`bench: cold web exports, ${roundCount} rounds each`);
@@ -122,18 +112,14 @@ export async function measureWebGoals(): Promise<GoalOutcome[]> {
       () => null,
     );
     const baselineLoad = await loadUntilVisible(browser, baselineSite.url, baselineTarget, 1, true);
-    const baselineSize = await measureBundle(last.baseline.distDir, baselineLoad);
-    const appSize = await measureBundle(
-      last.subject.distDir,
-      appLoad ?? { scripts: [], fonts: [] },
-    );
-    const [jsGoal, fontGoal] = bundleGoals(appSize, baselineSize);
-    goals.push(jsGoal as GoalOutcome);
     goals.push(
       appLoad
-        ? (fontGoal as GoalOutcome)
+        ? bundleGoal(
+            await measureBundle(last.subject.distDir, appLoad.scripts),
+            await measureBundle(last.baseline.distDir, baselineLoad.scripts),
+          )
         : {
-            name: 'first-load JS+fonts',
+            name: 'first-load JS',
             reason: 'the app showed no visible "My" heading, so its first load never completed',
           },
     );
