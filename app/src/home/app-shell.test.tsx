@@ -5,21 +5,40 @@ import { FakeJorvelController } from '../sync/fake-jorvel-controller';
 import { AppShell } from './app-shell';
 import { renderInFrame } from './test-frame';
 
-function setUp() {
+const hidden = { includeHiddenElements: true };
+
+/** The Share and Partner pages come after the first frame. */
+async function laterPages() {
+  await screen.findByTestId('share-page', hidden);
+  await screen.findByTestId('partner-page', hidden);
+}
+
+async function setUp() {
   const controller = new FakeJorvelController();
   renderInFrame(<AppShell controller={controller} />);
+  await laterPages();
   return controller;
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 
-test('opens on My with the person filled, asking nothing of the controller', () => {
-  const controller = setUp();
+test('opens on My with the person filled and all three tabs, asking nothing of the controller', async () => {
+  const controller = new FakeJorvelController();
+  renderInFrame(<AppShell controller={controller} />);
+  expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+    'Share',
+    'Partner',
+    'My',
+  ]);
   expect(tab('My').props.accessibilityState).toMatchObject({ selected: true });
   expect(tab('Share').props.accessibilityState).toMatchObject({ selected: false });
   expect(screen.getByTestId('page-my')).toBeVisible();
-  expect(screen.getByTestId('page-share', { includeHiddenElements: true })).not.toBeVisible();
-  expect(screen.getByTestId('page-partner', { includeHiddenElements: true })).not.toBeVisible();
+  // Only My is built for the first frame; the others mount hidden right after it.
+  expect(screen.queryByTestId('share-page', hidden)).toBeNull();
+  expect(screen.queryByTestId('partner-page', hidden)).toBeNull();
+  await laterPages();
+  expect(screen.getByTestId('page-share', hidden)).not.toBeVisible();
+  expect(screen.getByTestId('page-partner', hidden)).not.toBeVisible();
   expect(controller.calls).toEqual([]);
 });
 
@@ -27,8 +46,8 @@ test.each([
   ['Share', [true], []],
   ['Partner', [false], [{ includePartner: true }]],
   ['My', [false], [{ includePartner: false }]],
-])('selecting %s', (name, visible, reloads) => {
-  const controller = setUp();
+])('selecting %s', async (name, visible, reloads) => {
+  const controller = await setUp();
   fireEvent.press(tab(name));
   expect(controller.callsOf('setShareVisible')).toEqual([visible]);
   expect(controller.callsOf('refreshArchivedDevices')).toEqual(reloads.map((options) => [options]));
@@ -36,15 +55,15 @@ test.each([
   expect(tab(name).props.accessibilityState).toMatchObject({ selected: true });
 });
 
-test('the partner icon keeps its heart in both states', () => {
-  setUp();
+test('the partner icon keeps its heart in both states', async () => {
+  await setUp();
   expect(within(tab('Partner')).getByTestId('partner-icon')).toBeTruthy();
   fireEvent.press(tab('Partner'));
   expect(within(tab('Partner')).getByTestId('partner-icon-selected')).toBeTruthy();
 });
 
 test('a hidden Share page follows every notification and syncs through the controller', async () => {
-  const controller = setUp();
+  const controller = await setUp();
   act(() => controller.set({ partnerSnapshot: fullSnapshot() }));
   fireEvent.press(tab('Share'));
   expect(screen.getByText('3 connected')).toBeVisible();

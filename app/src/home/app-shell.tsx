@@ -4,17 +4,23 @@ import {
   mdiAccountMultipleOutline,
   mdiAccountOutline,
 } from '../theme/icon-paths';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MyPage } from '../my/my-page';
-import { PartnerPage } from '../partner/partner-page';
-import { SharePage } from '../share/share-page';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { NavigationBar, type NavigationDestination } from './navigation-bar';
 import { PartnerNavigationIcon } from './partner-navigation-icon';
+
+// The pages that are not on screen at start come in their own chunks on the web.
+const SharePage = lazy(() =>
+  import('../share/share-page').then((page) => ({ default: page.SharePage })),
+);
+const PartnerPage = lazy(() =>
+  import('../partner/partner-page').then((page) => ({ default: page.PartnerPage })),
+);
 
 export const SHARE_TAB = 0;
 export const PARTNER_TAB = 1;
@@ -39,10 +45,26 @@ const DESTINATIONS: readonly NavigationDestination[] = [
   },
 ];
 
-/** The three tabs; every page stays mounted and is rebuilt on every controller notification. */
+/**
+ * The three tabs. My is drawn first; the other pages mount after that first frame (or at once when
+ * chosen earlier). Once mounted, every page stays mounted and is rebuilt on every controller
+ * notification.
+ */
 export function AppShell({ controller }: { controller: JorvelControllerView }) {
   const { colors } = useJorvelTheme();
   const [selectedIndex, setSelectedIndex] = useState(MY_TAB);
+  const [othersMounted, setOthersMounted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs just before the first frame is drawn, its timeout just after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOthersMounted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const subscribe = useCallback(
     (onChange: () => void) => {
       controller.addListener(onChange);
@@ -59,6 +81,7 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
 
   const select = (index: number) => {
     setSelectedIndex(index);
+    setOthersMounted(true);
     controller.setShareVisible(index === SHARE_TAB);
     if (index !== SHARE_TAB) {
       void controller.refreshArchivedDevices({ includePartner: index === PARTNER_TAB });
@@ -72,15 +95,23 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
     <View style={[styles.shell, { backgroundColor: colors.background }]}>
       <View style={styles.stack}>
         <View style={page(SHARE_TAB)} testID="page-share">
-          <SharePage
-            snapshot={controller.partnerSnapshot}
-            signedIn={controller.session !== null}
-            paired={controller.relationship !== null}
-            onSync={onSync}
-          />
+          {othersMounted && (
+            <Suspense fallback={null}>
+              <SharePage
+                snapshot={controller.partnerSnapshot}
+                signedIn={controller.session !== null}
+                paired={controller.relationship !== null}
+                onSync={onSync}
+              />
+            </Suspense>
+          )}
         </View>
         <View style={page(PARTNER_TAB)} testID="page-partner">
-          <PartnerPage controller={controller} />
+          {othersMounted && (
+            <Suspense fallback={null}>
+              <PartnerPage controller={controller} />
+            </Suspense>
+          )}
         </View>
         <View style={page(MY_TAB)} testID="page-my">
           <MyPage controller={controller} />

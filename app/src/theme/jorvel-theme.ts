@@ -1,4 +1,3 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import {
   MD3DarkTheme,
   MD3LightTheme,
@@ -7,7 +6,9 @@ import {
   type MD3Theme,
 } from 'react-native-paper';
 
-const SEED = 0xff5068c8;
+import { schemeColors } from './scheme-colors';
+
+type SchemeRole = keyof typeof schemeColors.light;
 
 /** Fixed colours that replace the generated ones, per brightness. */
 const OVERRIDES = {
@@ -61,11 +62,12 @@ export function argbToHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
-function colorsFor(scheme: DynamicScheme, dark: boolean): JorvelColors {
-  const overrides = dark ? OVERRIDES.dark : OVERRIDES.light;
-  const role = (name: keyof typeof overrides | keyof DynamicScheme): string => {
-    const fixed = (overrides as Record<string, number>)[name];
-    return argbToHex(fixed ?? (scheme[name as keyof DynamicScheme] as number));
+function colorsFor(dark: boolean): JorvelColors {
+  const overrides: Partial<Record<SchemeRole, number>> = dark ? OVERRIDES.dark : OVERRIDES.light;
+  const scheme = dark ? schemeColors.dark : schemeColors.light;
+  const role = (name: SchemeRole): string => {
+    const fixed = overrides[name];
+    return fixed === undefined ? scheme[name] : argbToHex(fixed);
   };
   const base = dark ? MD3DarkTheme.colors : MD3LightTheme.colors;
   const surfaceContainerLow = role('surfaceContainerLow');
@@ -136,11 +138,10 @@ function fontsFor(base: MD3Theme['fonts']): MD3Theme['fonts'] {
 
 function build(dark: boolean): JorvelThemeData {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
   return {
     ...base,
     dark,
-    colors: colorsFor(scheme, dark),
+    colors: colorsFor(dark),
     fonts: fontsFor(base.fonts),
     components: jorvelComponents,
   };
