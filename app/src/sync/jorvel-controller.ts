@@ -35,7 +35,7 @@ import type {
   RandomUuid,
   SecureStore,
 } from '../platform/types';
-import { EMPTY_PARTNER_SNAPSHOT, type PartnerShareSnapshot } from '../share/partner-share-snapshot';
+import { EMPTY_PARTNER_SNAPSHOT, type PartnerShareSnapshot } from '../data/partner-share-snapshot';
 import type { ControllerListener, JorvelControllerView } from './jorvel-controller-view';
 
 const DEVICE_ID_KEY = 'jorvel.device-id.v1';
