@@ -41,7 +41,7 @@ describe('command line', () => {
     const created = await runCli(
       dataDir,
       ['add-user', 'Bob', '--display-name', 'Bob B.'],
-      'bob-password\nignored\n',
+      'bob-password\n\n',
     );
     assert.equal(created.code, 0, created.stderr);
     assert.match(created.stdout, /Created user bob/);
@@ -52,6 +52,7 @@ describe('command line', () => {
     ['a login that exists', ['add-user', 'bob'], 'another-password\n', 3, /already exists/],
     ['a bad login', ['add-user', 'not ok!'], 'some-password\n', 2, /login/],
     ['no password', ['add-user', 'carl'], '', 2, /No password/],
+    ['a second line', ['add-user', 'carl'], 'some-password\nmore\n', 2, /more than one line/],
     ['a short password', ['add-user', 'carl'], 'short\n', 2, /8 to 1024/],
     ['a password as an argument', ['add-user', 'carl', '--password', 'x'], '', 2, /Unknown option/],
     ['an unpaired login', ['set-membership', 'bob', '--vip-level', '2'], '', 3, /not paired/],
