@@ -25,6 +25,8 @@ export interface BuildAppOptions {
   readonly db: Db;
   readonly clock?: Clock;
   readonly timeouts?: Partial<Timeouts>;
+  /** Where log lines go instead of standard output (tests read them). */
+  readonly logStream?: { write(line: string): void };
 }
 
 export interface Timeouts {
@@ -43,11 +45,13 @@ export async function buildApp({
   db,
   clock = systemClock,
   timeouts,
+  logStream,
 }: BuildAppOptions): Promise<FastifyInstance> {
   const { headersMs, requestMs } = { ...defaultTimeouts, ...timeouts };
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       redact: {
         paths: [
           'req.headers.authorization',

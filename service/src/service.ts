@@ -7,6 +7,7 @@ import {
   statSync,
   unlinkSync,
 } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -39,6 +40,7 @@ export interface StartOptions {
   readonly clock?: Clock;
   readonly demoAccounts?: boolean;
   readonly timeouts?: Partial<Timeouts & { shutdownGraceMs: number }>;
+  readonly logStream?: { write(line: string): void };
 }
 
 const shutdownGraceMs = 5_000;
@@ -96,8 +98,10 @@ function folderWarnings(dataDir: string): string[] {
 async function closeServer(app: FastifyInstance, sockets: Set<Socket>, graceMs: number) {
   const closed = app.close();
   for (const socket of sockets) {
-    // Node sets `_httpMessage` while a response is being written on the socket.
-    if (!(socket as Socket & { _httpMessage?: unknown })._httpMessage) socket.destroy();
+    // Node sets `_httpMessage` from a request's head until its answer is written.
+    const response = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+    if (!response) socket.destroy();
+    else if (!response.headersSent) response.setHeader('connection', 'close');
   }
   const timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
   try {
@@ -109,13 +113,13 @@ async function closeServer(app: FastifyInstance, sockets: Set<Socket>, graceMs: 
 
 export async function startService(
   settings: Settings,
-  { clock = systemClock, demoAccounts = false, timeouts = {} }: StartOptions = {},
+  { clock = systemClock, demoAccounts = false, timeouts = {}, logStream }: StartOptions = {},
 ): Promise<RunningService> {
   const db = openServiceDatabase(settings);
   let app: FastifyInstance | undefined;
   try {
     const created = demoAccounts ? await createDemoAccounts(db, clock, settings.scryptCost) : [];
-    app = await buildApp({ settings, db, clock, timeouts });
+    app = await buildApp({ settings, db, clock, timeouts, logStream });
     const sockets = new Set<Socket>();
     app.server.on('connection', (socket: Socket) => {
       sockets.add(socket);
