@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { deviceStateBody, everythingShared, pair, startTestService } from './test-support.ts';
+import {
+  deviceStateBody,
+  everythingShared,
+  pair,
+  request,
+  startTestService,
+} from './test-support.ts';
 import type { TestService } from './test-support.ts';
 
 interface RawSocket {
@@ -201,4 +207,40 @@ describe('shutdown', () => {
       await again.stop();
     }
   });
+});
+
+describe('behind a proxy', () => {
+  const wrongSignIn = (url: string, login: string, forwardedFor: string) =>
+    request(url, 'POST', '/sessions', {
+      body: { login, password: 'wrong password', client_id: 'vantrel', device_id: 'd1' },
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+
+  const cases: [string, string[], number[]][] = [
+    // Without a trusted proxy the header is anyone's to write: all attempts count for the socket.
+    ['not trusted (the default)', [], [401, 401, 429]],
+    ['trusted', ['127.0.0.1'], [401, 401, 401]],
+    ['trusted by range', ['loopback'], [401, 401, 401]],
+  ];
+  for (const [name, trustProxy, statuses] of cases) {
+    test(`the sign-in throttle's client address when the proxy is ${name}`, async () => {
+      const t = await startTestService({
+        trustProxy,
+        signInLimitPerAddress: 2,
+        signInLimitPerLogin: 100,
+      });
+      try {
+        const seen = [];
+        seen.push((await wrongSignIn(t.url, 'a1', '203.0.113.1')).status);
+        seen.push((await wrongSignIn(t.url, 'a2', '203.0.113.1')).status);
+        seen.push((await wrongSignIn(t.url, 'a3', '203.0.113.2')).status);
+        assert.deepEqual(seen, statuses);
+        if (trustProxy.length > 0) {
+          assert.equal((await wrongSignIn(t.url, 'a4', '203.0.113.1')).status, 429);
+        }
+      } finally {
+        await t.stop();
+      }
+    });
+  }
 });
