@@ -16,8 +16,7 @@ export function isApiPath(pathname: string): boolean {
  * name the attacker controls. IP addresses and `localhost` names cannot be rebound, so they are
  * always accepted; any other name must be listed.
  */
-export function hostAccepted(header: string | undefined, listed: ReadonlySet<string>): boolean {
-  if (header === undefined) return false;
+export function hostAccepted(header: string, listed: ReadonlySet<string>): boolean {
   if (header.startsWith('[')) {
     const end = header.indexOf(']');
     const rest = header.slice(end + 1);
@@ -33,7 +32,7 @@ export function hostAccepted(header: string | undefined, listed: ReadonlySet<str
 
 // The API is reached with tokens, and pages that would run in the app are written at build time,
 // so the built app needs nothing from elsewhere but its API. The API may be another HTTPS site
-// or, in development, another loopback port.
+// or, in development, another loopback name or port (CSP has no form for IPv6 literals).
 const securityHeaders = helmet({
   contentSecurityPolicy: {
     useDefaults: false,
@@ -44,13 +43,7 @@ const securityHeaders = helmet({
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:'],
       'font-src': ["'self'", 'data:'],
-      'connect-src': [
-        "'self'",
-        'https:',
-        'http://localhost:*',
-        'http://127.0.0.1:*',
-        'http://[::1]:*',
-      ],
+      'connect-src': ["'self'", 'https:', 'http://localhost:*', 'http://127.0.0.1:*'],
       'worker-src': ["'self'"],
       'manifest-src': ["'self'"],
       'object-src': ["'none'"],
@@ -78,10 +71,16 @@ const misdirected = {
  */
 export function installRequestGuard(app: FastifyInstance, allowedHosts: readonly string[]): void {
   const listed = new Set(allowedHosts);
+  // Phones send the same few Host headers again and again; a small memory skips the parsing.
+  const seen = new Set<string>();
   app.addHook('onRequest', (request, reply, done) => {
-    if (!hostAccepted(request.headers.host, listed)) {
-      void reply.code(421).send(misdirected);
-      return;
+    const host = request.headers.host ?? '';
+    if (!seen.has(host)) {
+      if (!hostAccepted(host, listed)) {
+        void reply.code(421).send(misdirected);
+        return;
+      }
+      if (seen.size < 64) seen.add(host);
     }
     const url = request.url;
     if (url.startsWith('/jorvel') || url.startsWith('/sessions')) {
