@@ -48,9 +48,10 @@ function errorJson(error: ApiError) {
 }
 
 // SQLite's disk-full, read-only and I/O errors; PostgreSQL's disk full, read-only transaction,
-// lost connection and shutdown; a database server that cannot be reached.
+// lost connection and shutdown; a database server that cannot be reached. Not ECONNRESET: a
+// client that leaves in the middle of its body raises that too.
 const storageFailureCode =
-  /^(SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|53100$|25006$|08[0-9A-Z]{3}$|57P0[123]$|ECONNREFUSED$|ECONNRESET$|ETIMEDOUT$)/;
+  /^(SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|53100$|25006$|08[0-9A-Z]{3}$|57P0[123]$|ECONNREFUSED$)/;
 
 export function isStorageFailure(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

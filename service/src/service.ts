@@ -49,13 +49,21 @@ export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'tavoni.sqlite');
 }
 
-/** Refuses a folder that cannot be written now, rather than failing on the first upload. */
-function prepareDataFolder(dataDir: string): void {
+/**
+ * Refuses a folder that cannot be written now, rather than failing on the first upload. The
+ * database holds password hashes and positions: only this user may read it, whatever the umask;
+ * SQLite gives its -wal and -shm files the mode of the database file.
+ */
+function prepareDataFolder(dataDir: string, file: string): void {
   const probe = path.join(dataDir, `.write-check-${process.pid}`);
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     closeSync(openSync(probe, 'w', 0o600));
     unlinkSync(probe);
+    closeSync(openSync(file, 'a', 0o600));
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+      if (existsSync(name)) chmodSync(name, 0o600);
+    }
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? 'unknown error';
     throw new SettingsError(
@@ -65,21 +73,9 @@ function prepareDataFolder(dataDir: string): void {
   }
 }
 
-/**
- * The database holds password hashes and positions: only this user may read it, whatever the
- * umask. SQLite gives its -wal and -shm files the mode of the database file.
- */
-function restrictDatabaseFiles(file: string): void {
-  closeSync(openSync(file, 'a', 0o600));
-  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(name)) chmodSync(name, 0o600);
-  }
-}
-
 export function openServiceDatabase(settings: Settings): Db {
-  prepareDataFolder(settings.dataDir);
   const file = databaseFile(settings.dataDir);
-  restrictDatabaseFiles(file);
+  prepareDataFolder(settings.dataDir, file);
   return openDatabase(file);
 }
 

@@ -74,6 +74,7 @@ const storageCodes: [string, boolean][] = [
   ['08006', true],
   ['57P01', true],
   ['ECONNREFUSED', true],
+  ['ECONNRESET', false],
   ['SQLITE_CONSTRAINT_UNIQUE', false],
   ['23505', false],
   ['FST_ERR_VALIDATION', false],
