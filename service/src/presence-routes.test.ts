@@ -225,3 +225,28 @@ describe('presence', () => {
     assert.equal((await t.phone().partnerState()).status, 401);
   });
 });
+
+test('a capture time stored far ahead by an earlier version does not hold the position', async () => {
+  const first = await startTestService();
+  const ada = await first.signedIn('ada');
+  const grace = await first.signedIn('grace');
+  await pair(ada, grace);
+  await grace.share(everythingShared);
+  await grace.upload();
+  first.running.db
+    .prepare('UPDATE device_states SET location_captured_at = ?')
+    .run(Date.parse('9999-12-31T23:59:59Z'));
+  await first.running.close();
+  const second = await startTestService({}, first.settings.dataDir, first.clock);
+  try {
+    const graceAgain = Object.assign(second.phone(grace.deviceId), { session: grace.session });
+    const adaAgain = Object.assign(second.phone(ada.deviceId), { session: ada.session });
+    const now = new Date(second.clock.ms).toISOString();
+    const location = { ...deviceStateBody('').location, latitude: 7, captured_at: now };
+    assert.equal((await graceAgain.upload({ location })).status, 200);
+    const [device] = (await adaAgain.partnerState()).body.devices;
+    assert.deepEqual([device.latitude, device.location_captured_at], [7, now]);
+  } finally {
+    await second.stop();
+  }
+});
