@@ -93,7 +93,7 @@ export async function buildApp({
   installErrorHandler(app);
   installRequestGuard(app, settings.allowedHosts);
   installCors(app, settings.corsOrigins);
-  registerHealthRoutes(app, db);
+  registerHealthRoutes(app, db, settings.logLevel);
   registerSessionRoutes(app, ctx);
   registerCoupleRoutes(app, ctx);
   registerPresenceRoutes(app, ctx);

@@ -1,20 +1,24 @@
-import type { FastifyInstance } from 'fastify';
-import { ApiError } from './api-error.ts';
+import type { FastifyInstance, LogLevel } from 'fastify';
 import type { Db } from './database.ts';
+import { errorAnswers } from './schemas.ts';
 
 const ok = { type: 'object', required: ['status'], properties: { status: { type: 'string' } } };
+const quieterThanWarn = new Set(['fatal', 'error', 'silent']);
 
 /** For a supervisor or a proxy: probes arrive every few seconds, so they are logged only at warn. */
-export function registerHealthRoutes(app: FastifyInstance, db: Db): void {
+export function registerHealthRoutes(app: FastifyInstance, db: Db, logLevel: string): void {
   const probe = db.prepare('SELECT 1');
-  app.get('/healthz', { logLevel: 'warn', schema: { response: { 200: ok } } }, async () => ({
-    status: 'ok',
-  }));
-  app.get('/readyz', { logLevel: 'warn', schema: { response: { 200: ok } } }, async () => {
+  const options = {
+    logLevel: (quieterThanWarn.has(logLevel) ? logLevel : 'warn') as LogLevel,
+    schema: { response: { 200: ok, ...errorAnswers } },
+  };
+  app.get('/healthz', options, async () => ({ status: 'ok' }));
+  app.get('/readyz', options, async (request, reply) => {
     try {
       probe.get();
-    } catch {
-      throw new ApiError(503, 'not_ready', 'The database does not answer.');
+    } catch (error) {
+      request.log.warn({ err: error }, 'The database does not answer.');
+      return reply.code(503).send({ error: 'The database does not answer.', code: 'not_ready' });
     }
     return { status: 'ok' };
   });
