@@ -34,6 +34,20 @@ function isLoopbackOrAny(host: string): boolean {
   return ['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'].includes(host);
 }
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
+/** Beyond this machine a browser reaches the service by name only when the name is listed. */
+function hostNameHint(settings: Settings): string[] {
+  if (isLoopback(settings.host) || settings.allowedHosts.length > 0) return [];
+  return [
+    '',
+    'Reached under a host name (not an IP address), the service answers 421 until the name is',
+    'listed in TAVONI_ALLOWED_HOSTS.',
+  ];
+}
+
 async function serve(settings: Settings): Promise<void> {
   const service = await startService(settings, { demoAccounts: true });
   const lines = ['TAVONI service settings:', ...describeSettings(settings).map((s) => `  ${s}`)];
@@ -53,6 +67,7 @@ async function serve(settings: Settings): Promise<void> {
       lines.push(`  ${account.login.padEnd(8)} ${account.password}`);
     }
   }
+  lines.push(...hostNameHint(settings));
   for (const warning of service.warnings) lines.push('', `Warning: ${warning}`);
   process.stdout.write(`${lines.join('\n')}\n`);
   let stopping = false;
