@@ -15,6 +15,7 @@ import {
 import { registerHealthRoutes } from './health-routes.ts';
 import { registerPresenceRoutes } from './presence-routes.ts';
 import { installRequestGuard } from './request-guard.ts';
+import { requestLoggerFactory } from './request-logger.ts';
 import { createServiceContext } from './service-context.ts';
 import { registerSessionRoutes } from './session-routes.ts';
 import type { Settings } from './settings.ts';
@@ -66,6 +67,7 @@ export async function buildApp({
     },
     // One line per poll would cost more than answering it; `debug` brings the lines back.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: bodyLimitBytes,
     // Slow or stalled clients are cut off instead of holding a connection; the timers are checked
     // every second, not every 30 s as by default.

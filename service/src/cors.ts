@@ -21,13 +21,14 @@ export function installCors(app: FastifyInstance, extraOrigins: readonly string[
   const allowed = (origin: string | undefined): origin is string =>
     origin !== undefined && (isLoopbackOrigin(origin) || extraOrigins.includes(origin));
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook: every answer passes here, and an async one costs a promise each time.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const origin = request.headers.origin;
     if (allowed(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
     }
-    return payload;
+    done(null, payload);
   });
 
   app.options('*', async (request, reply) => {
