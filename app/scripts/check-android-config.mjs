@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Generates the Android project offline into a temporary copy of the app and checks that the
 // manifest declares what the position stream needs: location permissions, the location
-// foreground service and the notification permission. Needs no Android SDK.
+// foreground service and the notification permission, and that the launcher icons drawn from
+// assets/ are in the generated resources. Needs no Android SDK.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -83,6 +84,33 @@ try {
     attribute(application, 'android:icon') === '@mipmap/ic_launcher' &&
       !manifest.includes('expo.modules.location.foreground_service_icon'),
     'the location notification uses the launcher icon @mipmap/ic_launcher',
+  );
+
+  // The bare template brings neither an adaptive foreground nor a background image: these
+  // come from app.json's icons.
+  const resDir = join(projectDir, 'android/app/src/main/res');
+  const launcherIcons = [
+    'ic_launcher',
+    'ic_launcher_round',
+    'ic_launcher_foreground',
+    'ic_launcher_background',
+  ];
+  const densities = readdirSync(resDir).filter((name) => /^mipmap-[a-z]*dpi$/.test(name));
+  check(
+    densities.length >= 5 &&
+      densities.every((name) =>
+        launcherIcons.every((icon) =>
+          readdirSync(join(resDir, name)).some((file) => file.startsWith(`${icon}.`)),
+        ),
+      ),
+    `launcher icons ${launcherIcons.join(', ')} in ${densities.join(', ')}`,
+  );
+  const adaptive = join(resDir, 'mipmap-anydpi-v26', 'ic_launcher.xml');
+  const adaptiveXml = existsSync(adaptive) ? readFileSync(adaptive, 'utf8') : '';
+  check(
+    adaptiveXml.includes('@mipmap/ic_launcher_foreground') &&
+      adaptiveXml.includes('@mipmap/ic_launcher_background'),
+    'the adaptive launcher icon draws the generated foreground and background',
   );
 
   // The service itself comes with the expo-location library manifest, merged in at build time.
