@@ -65,3 +65,12 @@ export interface DeviceInfoService {
 
 /** A version-4 UUID in lower-case text form, from a cryptographically secure source. */
 export type RandomUuid = () => string;
+
+/**
+ * Where a build made without EXPO_PUBLIC_TAVONI_BASE_URL or EXPO_PUBLIC_TAVONI_WEB_URL finds
+ * the TAVONI service and the site with the privacy policy. No trailing slash.
+ */
+export interface DefaultAddresses {
+  serviceUrl(): string;
+  siteUrl(): string;
+}
