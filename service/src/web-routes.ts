@@ -13,6 +13,10 @@ the web app and serve it here.</p>
 </body></html>
 `;
 
+// The page and the service worker name the current build: always checked with the service, so a
+// new build replaces the old one on the next load.
+const REVALIDATED_FILES = new Set(['index.html', 'sw.js']);
+
 function isApiPath(pathname: string): boolean {
   return pathname === '/sessions' || pathname === '/jorvel' || pathname.startsWith('/jorvel/');
 }
@@ -32,7 +36,19 @@ export async function registerWebRoutes(
   const built = existsSync(path.join(webDir, 'index.html'));
   if (built) {
     // Dot files are build notes, never part of the app.
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', dotfiles: 'ignore' });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      dotfiles: 'ignore',
+      // Set below instead, since the plugin's own header would replace the one for the build.
+      cacheControl: false,
+      setHeaders: (response, filePath) => {
+        const revalidated =
+          path.dirname(filePath) === path.resolve(webDir) &&
+          REVALIDATED_FILES.has(path.basename(filePath));
+        response.setHeader('cache-control', revalidated ? 'no-cache' : 'public, max-age=0');
+      },
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(notBuiltPage),
