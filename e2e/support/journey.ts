@@ -30,11 +30,7 @@ export const test = base.extend<JourneyFixtures>({
   service: async ({ ada, grace, serviceOptions }, use, testInfo) => {
     const port = Number(process.env.E2E_TAVONI_PORT);
     if (!Number.isInteger(port) || port <= 0) throw new Error('The global setup chose no port.');
-    const service = TavoniService.create(
-      port,
-      testInfo.outputPath('service.log'),
-      serviceOptions,
-    );
+    const service = TavoniService.create(port, testInfo.outputPath('service.log'), serviceOptions);
     try {
       for (const user of [ada, grace]) {
         await service.addUser(user.login, user.displayName, user.password);
