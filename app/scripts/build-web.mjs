@@ -42,8 +42,6 @@ const { count, size, warnings } = await generateSW({
   inlineWorkboxRuntime: true,
   sourcemap: false,
   mode: 'production',
-  // Bundles carry their content hash in the name; a revision of their own is not needed.
-  dontCacheBustURLsMatching: /^_expo\/static\//,
   maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   // In-app paths open the shell offline; the service's own pages and the API never do.
   navigateFallback: '/index.html',
