@@ -8,7 +8,7 @@ import { Resvg } from '@resvg/resvg-js';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The light theme's page colour; the web manifest and app.json name the same one.
-const BACKGROUND = '#FFFFFF';
+const BACKGROUND = '#FCFCFE';
 
 const mark = readFileSync(join(appDir, 'assets', 'jorvel-mark.svg'));
 const markImage = `data:image/svg+xml;base64,${mark.toString('base64')}`;
