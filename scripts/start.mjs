@@ -11,7 +11,16 @@ const appDir = path.join(root, 'app');
 const distDir = path.join(appDir, 'dist');
 // Written by `npm run build:web` once a build is complete.
 const buildNote = path.join(distDir, '.tavoni-build.json');
-const SOURCES = ['src', 'main.ts', 'app.json', 'assets', 'public', 'metro.config.js'];
+const SOURCES = [
+  'src',
+  'main.ts',
+  'app.json',
+  'assets',
+  'public',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+];
 
 const settings = Object.fromEntries(
   Object.keys(process.env)
