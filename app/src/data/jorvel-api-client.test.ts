@@ -366,11 +366,11 @@ describe('sign-in', () => {
     ['{"session_token":12}', 'session_token: expected a string, got a number'],
     [
       JSON.stringify({ session_token: '\u202eesreveR' }),
-      'session_token: not usable as a token (1 to 4096 visible ASCII characters)',
+      'session_token: expected a token of 1 to 4096 visible ASCII characters',
     ],
     [
       JSON.stringify({ session_token: 'x'.repeat(1 << 20) }),
-      'session_token: not usable as a token (1 to 4096 visible ASCII characters)',
+      'session_token: expected a token of 1 to 4096 visible ASCII characters',
     ],
   ])(
     'a first answer %#, a session token that cannot be sent, is a format error',
@@ -393,9 +393,7 @@ describe('sign-in', () => {
           : JSON.stringify({ ...SESSION_JSON, access_token: '\u202eesreveR' }),
       );
     await expect(call()).rejects.toThrow(
-      new JorvelFormatError(
-        'access_token: not usable as a token (1 to 4096 visible ASCII characters)',
-      ),
+      new JorvelFormatError('access_token: expected a token of 1 to 4096 visible ASCII characters'),
     );
   });
 

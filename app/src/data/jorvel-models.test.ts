@@ -77,9 +77,7 @@ describe('JorvelSession', () => {
     ['megabyte', 'x'.repeat(1 << 20)],
   ])('an access token with a %s is refused', (_case, token) => {
     expect(() => JorvelSession.fromJson({ ...SESSION, access_token: token })).toThrow(
-      new JorvelFormatError(
-        'access_token: not usable as a token (1 to 4096 visible ASCII characters)',
-      ),
+      new JorvelFormatError('access_token: expected a token of 1 to 4096 visible ASCII characters'),
     );
   });
 

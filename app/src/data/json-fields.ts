@@ -143,8 +143,7 @@ export class JsonFields {
   private _checkHeaderToken(key: string, text: string): string {
     if (isHeaderToken(text)) return text;
     throw new JorvelFormatError(
-      `${this._pathOf(key)}: not usable as a token ` +
-        `(1 to ${HEADER_TOKEN_MAX_LENGTH} visible ASCII characters)`,
+      `${this._pathOf(key)}: expected a token of 1 to ${HEADER_TOKEN_MAX_LENGTH} visible ASCII characters`,
     );
   }
 
