@@ -1,6 +1,35 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const PAGES = ['share', 'my', 'partner'];
+
+// Each layer imports only from the layers below it: root → home → pages → ui → sync → data, platform.
+const LAYER_ZONES = [
+  ...PAGES.map((page) => ({
+    target: `./src/${page}`,
+    from: PAGES.filter((other) => other !== page).map((other) => `./src/${other}`),
+    message: 'A page folder never imports another page folder; shared parts belong in ui/.',
+  })),
+  {
+    target: ['./src/ui', './src/sync', './src/data', './src/platform', './src/theme'],
+    from: ['./src/root', './src/home', ...PAGES.map((page) => `./src/${page}`)],
+    message: 'Only the shell and the pages import from root/, home/ and the page folders.',
+  },
+  {
+    target: ['./src/sync', './src/data', './src/platform', './src/theme'],
+    from: './src/ui',
+    message: 'ui/ sits above the controller, the data and the platform adapters.',
+  },
+];
+
+const TEST_SUPPORT_ZONE = {
+  target: './src',
+  from: './src/testing',
+  message: 'Product code never imports test support.',
+};
+
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -12,6 +41,19 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': 'error',
       // A const object and its type share one name on purpose (enum-like members).
       '@typescript-eslint/no-redeclare': 'off',
+    },
+  },
+  {
+    files: ['src/**', 'main.ts'],
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, TEST_SUPPORT_ZONE] }],
+    },
+  },
+  {
+    files: TESTS,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
     },
   },
 ]);

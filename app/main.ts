@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { JorvelApp } from './src/app/jorvel-app';
+import { JorvelApp } from './src/root/jorvel-app';
 
 registerRootComponent(JorvelApp);

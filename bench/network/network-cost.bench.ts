@@ -11,7 +11,7 @@ import {
   FakeDeviceInfoService,
   FakePositionService,
   FakeSecureStore,
-} from '../../app/src/platform/fake-platform-ports';
+} from '../../app/src/testing/platform/fake-platform-ports';
 import { JorvelController } from '../../app/src/sync/jorvel-controller';
 import type { ClockedServiceMessage } from '../src/clocked-service';
 import { checkSchedule, type RecordedRequest } from '../src/request-schedule';

@@ -19,6 +19,7 @@ export class TestClock {
 }
 
 // Answers are read as loose JSON: each test checks the keys it cares about.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Json = any;
 
 export interface Answer {

@@ -11,7 +11,7 @@ import {
 } from './jorvel-api-client';
 import { JorvelFormatError } from './jorvel-format-error';
 import { JorvelSession, JorvelSharingPolicy } from './jorvel-models';
-import { LocalHttpServer, nodeFetch } from './local-http-server';
+import { LocalHttpServer, nodeFetch } from '../testing/data/local-http-server';
 
 let server: LocalHttpServer;
 let client: JorvelApiClient;

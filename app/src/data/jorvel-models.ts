@@ -2,13 +2,13 @@ import { Instant } from './instant';
 import { isJsonObject, JsonFields } from './json-fields';
 import type { JsonObject } from './json-fields';
 import { SHOWN_TEXT_LIMITS, shownText, shownTextOrNull } from './shown-text';
-import { partnerDeviceKindFromJson } from '../share/partner-share-snapshot';
+import { partnerDeviceKindFromJson } from './partner-share-snapshot';
 import type {
   PartnerDeviceKind,
   PartnerDevicePresence,
   PartnerPhoneLocation,
   PartnerShareSnapshot,
-} from '../share/partner-share-snapshot';
+} from './partner-share-snapshot';
 
 export type { JsonObject } from './json-fields';
 

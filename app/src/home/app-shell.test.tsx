@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { fullSnapshot } from '../share/share-fixtures';
-import { FakeJorvelController } from '../sync/fake-jorvel-controller';
+import { fullSnapshot } from '../testing/share/share-fixtures';
+import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
 import { AppShell } from './app-shell';
-import { renderInFrame } from './test-frame';
+import { renderInFrame } from '../testing/home/test-frame';
 
 function setUp() {
   const controller = new FakeJorvelController();

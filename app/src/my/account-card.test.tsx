@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { JorvelApiException } from '../data/jorvel-api-client';
-import { FakeJorvelController } from '../sync/fake-jorvel-controller';
+import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
 import { AccountCard } from './account-card';
-import { fakeBackAction } from './fake-back-action';
-import { SESSION } from './my-fixtures';
-import { renderCard } from './render-with-paper';
+import { fakeBackAction } from '../testing/my/fake-back-action';
+import { SESSION } from '../testing/my/my-fixtures';
+import { renderCard } from '../testing/my/render-with-paper';
 
 const pressBack = fakeBackAction();
 

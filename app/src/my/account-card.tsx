@@ -6,11 +6,11 @@ import { Avatar, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
-import { JorvelCard } from './jorvel-card';
-import { JorvelDivider } from './jorvel-divider';
+import { JorvelCard } from '../ui/jorvel-card';
+import { JorvelDivider } from '../ui/jorvel-divider';
 import { SettingsSheet } from './settings-sheet';
 import { SignInDialog } from './sign-in-dialog';
-import { useShowMessage } from './transient-message';
+import { useShowMessage } from '../ui/transient-message';
 
 const SettingsIcon = paperIcon(mdiCogOutline);
 

@@ -5,11 +5,11 @@ import type { JorvelArchivedDevice } from '../data/jorvel-models';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { paperIcon } from '../theme/jorvel-icon';
 import { _deleteAvailability } from './delete-availability';
-import { DeviceKindAvatar } from './device-kind-avatar';
-import { ListRow, TRAILING_ICON_BUTTON_STYLE } from './list-row';
-import { _shortDate } from './short-date';
-import { useShowMessage } from './transient-message';
-import { useConfirmation } from './use-confirmation';
+import { DeviceKindAvatar } from '../ui/device-kind-avatar';
+import { ListRow, TRAILING_ICON_BUTTON_STYLE } from '../ui/list-row';
+import { _shortDate } from '../ui/short-date';
+import { useShowMessage } from '../ui/transient-message';
+import { useConfirmation } from '../ui/use-confirmation';
 
 const TrashIcon = paperIcon(mdiTrashCanOutline);
 const LockedIcon = paperIcon(mdiLockClock);

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { JorvelApiException } from '../data/jorvel-api-client';
-import { FakeJorvelController } from '../sync/fake-jorvel-controller';
+import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
 import { ArchivedDevicesCard } from './archived-devices-card';
-import { fakeBackAction } from './fake-back-action';
-import { archivedDevice, SESSION } from './my-fixtures';
-import { renderCard } from './render-with-paper';
+import { fakeBackAction } from '../testing/my/fake-back-action';
+import { archivedDevice, SESSION } from '../testing/my/my-fixtures';
+import { renderCard } from '../testing/my/render-with-paper';
 
 const pressBack = fakeBackAction();
 

@@ -6,9 +6,9 @@ import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { ArchivedDeviceRow } from './archived-device-row';
-import { JorvelCard } from './jorvel-card';
-import { JorvelDivider } from './jorvel-divider';
-import { LIST_ROW_DIVIDER_INSET, ListRow, TRAILING_ICON_BUTTON_STYLE } from './list-row';
+import { JorvelCard } from '../ui/jorvel-card';
+import { JorvelDivider } from '../ui/jorvel-divider';
+import { LIST_ROW_DIVIDER_INSET, ListRow, TRAILING_ICON_BUTTON_STYLE } from '../ui/list-row';
 
 const RefreshIcon = paperIcon(mdiRefresh);
 

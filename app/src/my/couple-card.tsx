@@ -6,10 +6,10 @@ import { Avatar, Button, Text } from 'react-native-paper';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
-import { JorvelCard } from './jorvel-card';
-import { ListRow } from './list-row';
+import { JorvelCard } from '../ui/jorvel-card';
+import { ListRow } from '../ui/list-row';
 import { PartnerCodeDialog } from './partner-code-dialog';
-import { useConfirmation } from './use-confirmation';
+import { useConfirmation } from '../ui/use-confirmation';
 
 const HeartIcon = paperIcon(mdiHeart);
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
-import { JorvelCard } from './jorvel-card';
+import { JorvelCard } from '../ui/jorvel-card';
 
 export function HistoryCard() {
   return (

@@ -1,11 +1,11 @@
 import { screen } from '@testing-library/react-native';
 
 import { JorvelMembership } from '../data/jorvel-models';
-import { FakeJorvelController } from '../sync/fake-jorvel-controller';
+import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
 import { HistoryCard } from './history-card';
 import { MembershipCard } from './membership-card';
-import { RELATIONSHIP, SESSION } from './my-fixtures';
-import { renderCard, renderWithPaper } from './render-with-paper';
+import { RELATIONSHIP, SESSION } from '../testing/my/my-fixtures';
+import { renderCard, renderWithPaper } from '../testing/my/render-with-paper';
 
 const ACTIVATES = 'Membership activates for a paired couple.';
 const HISTORY = 'Partner location history is available for 30 days.';

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
-import { JorvelCard } from './jorvel-card';
+import { JorvelCard } from '../ui/jorvel-card';
 import { membershipExplanation, membershipTitle } from './membership-texts';
 
 export function MembershipCard({ controller }: { readonly controller: JorvelControllerView }) {

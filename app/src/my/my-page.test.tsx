@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { JorvelMembership } from '../data/jorvel-models';
-import { FakeJorvelController } from '../sync/fake-jorvel-controller';
+import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
 import { JorvelTheme } from '../theme/jorvel-theme';
-import { archivedDevice, RELATIONSHIP, SESSION } from './my-fixtures';
+import { archivedDevice, RELATIONSHIP, SESSION } from '../testing/my/my-fixtures';
 import { MyPage } from './my-page';
-import { renderWithPaper } from './render-with-paper';
+import { renderWithPaper } from '../testing/my/render-with-paper';
 
 const HEADINGS = /^(My|Couple|Membership|Sharing|Previous devices|Personal history)$/;
 

@@ -8,11 +8,11 @@ import { ArchivedDevicesCard } from './archived-devices-card';
 import { CoupleCard } from './couple-card';
 import { HistoryCard } from './history-card';
 import { MembershipCard } from './membership-card';
-import { PageColumn, PageFrame } from './page-frame';
-import { SectionTitle } from './section-title';
+import { PageColumn, PageFrame } from '../ui/page-frame';
+import { SectionTitle } from '../ui/section-title';
 import { SharingCard } from './sharing-card';
-import { TransientMessageHost } from './transient-message';
-import { useControllerRevision } from './use-controller-revision';
+import { TransientMessageHost } from '../ui/transient-message';
+import { useControllerRevision } from '../ui/use-controller-revision';
 
 export function MyPage({ controller }: { controller: JorvelControllerView }) {
   useControllerRevision(controller);

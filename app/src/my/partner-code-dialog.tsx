@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { JorvelDialog } from './jorvel-dialog';
+import { JorvelDialog } from '../ui/jorvel-dialog';
 
 type PartnerCodeDialogProps = {
   /** Resolves when paired; rejects when the code was not accepted. */

@@ -10,8 +10,8 @@ import { Button, Text } from 'react-native-paper';
 
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
-import { BottomSheet } from './bottom-sheet';
-import { ListRow } from './list-row';
+import { BottomSheet } from '../ui/bottom-sheet';
+import { ListRow } from '../ui/list-row';
 import { openPrivacyPolicy } from './privacy-policy';
 
 export const PRIVACY_POLICY_FAILED = 'Could not open the privacy policy.';

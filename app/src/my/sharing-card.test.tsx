@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { JorvelApiException } from '../data/jorvel-api-client';
 import { JorvelSharingPolicy, type JorvelSharingPolicyFields } from '../data/jorvel-models';
-import { FakeJorvelController } from '../sync/fake-jorvel-controller';
-import { fakeBackAction } from './fake-back-action';
-import { RELATIONSHIP, SESSION } from './my-fixtures';
-import { renderCard } from './render-with-paper';
+import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
+import { fakeBackAction } from '../testing/my/fake-back-action';
+import { RELATIONSHIP, SESSION } from '../testing/my/my-fixtures';
+import { renderCard } from '../testing/my/render-with-paper';
 import { SharingCard } from './sharing-card';
 
 const pressBack = fakeBackAction();

@@ -1,8 +1,8 @@
 import { JorvelSharingPolicy } from '../data/jorvel-models';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
-import { JorvelCard } from './jorvel-card';
-import { SwitchRow } from './switch-row';
-import { useConfirmation, type ConfirmationTexts } from './use-confirmation';
+import { JorvelCard } from '../ui/jorvel-card';
+import { SwitchRow } from '../ui/switch-row';
+import { useConfirmation, type ConfirmationTexts } from '../ui/use-confirmation';
 
 const NOTHING_SHARED = new JorvelSharingPolicy();
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { JorvelDialog } from './jorvel-dialog';
+import { JorvelDialog } from '../ui/jorvel-dialog';
 
 type SignInDialogProps = {
   /** Resolves when signed in; rejects when the sign-in failed. */

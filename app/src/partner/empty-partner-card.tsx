@@ -2,7 +2,7 @@ import { mdiHeartOutline, mdiLogin, mdiMonitorCellphone } from '../theme/icon-pa
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { JorvelCard } from '../my/jorvel-card';
+import { JorvelCard } from '../ui/jorvel-card';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 

@@ -1,7 +1,7 @@
 import type { JorvelArchivedDevice } from '../data/jorvel-models';
-import { DeviceKindAvatar } from '../my/device-kind-avatar';
-import { ListRow } from '../my/list-row';
-import { _shortDate } from '../my/short-date';
+import { DeviceKindAvatar } from '../ui/device-kind-avatar';
+import { ListRow } from '../ui/list-row';
+import { _shortDate } from '../ui/short-date';
 
 /** Partner devices are only listed: they cannot be deleted from this side. */
 export function PartnerArchivedDeviceRow({ device }: { readonly device: JorvelArchivedDevice }) {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { JorvelRelationship } from '../data/jorvel-models';
-import { archivedDevice, RELATIONSHIP, SESSION } from '../my/my-fixtures';
-import { renderWithPaper } from '../my/render-with-paper';
-import { FakeJorvelController } from '../sync/fake-jorvel-controller';
+import { archivedDevice, RELATIONSHIP, SESSION } from '../testing/my/my-fixtures';
+import { renderWithPaper } from '../testing/my/render-with-paper';
+import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
 import { PartnerPage } from './partner-page';
 
 function renderPage(state: Partial<FakeJorvelController>) {

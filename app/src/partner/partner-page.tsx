@@ -2,12 +2,12 @@ import { Fragment } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { RefreshableScrollView } from '../home/refreshable-scroll-view';
-import { JorvelCard } from '../my/jorvel-card';
-import { JorvelDivider } from '../my/jorvel-divider';
-import { LIST_ROW_DIVIDER_INSET } from '../my/list-row';
-import { PageColumn, PageFrame } from '../my/page-frame';
-import { useControllerRevision } from '../my/use-controller-revision';
+import { RefreshableScrollView } from '../ui/refreshable-scroll-view';
+import { JorvelCard } from '../ui/jorvel-card';
+import { JorvelDivider } from '../ui/jorvel-divider';
+import { LIST_ROW_DIVIDER_INSET } from '../ui/list-row';
+import { PageColumn, PageFrame } from '../ui/page-frame';
+import { useControllerRevision } from '../ui/use-controller-revision';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import {

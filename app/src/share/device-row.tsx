@@ -13,8 +13,8 @@ import { Text } from 'react-native-paper';
 
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
-import { DEVICE_KIND_ICON } from './device-kind-icon';
-import type { PartnerDeviceKind, PartnerDevicePresence } from './partner-share-snapshot';
+import { DEVICE_KIND_ICON } from '../ui/device-kind-icon';
+import type { PartnerDeviceKind, PartnerDevicePresence } from '../data/partner-share-snapshot';
 
 export const DEVICE_KIND_LABEL: Readonly<Record<PartnerDeviceKind, string>> = Object.freeze({
   phone: 'Phone',

@@ -10,10 +10,10 @@ import {
 } from '../theme/icon-paths';
 import { screen, within } from '@testing-library/react-native';
 
-import { renderInFrame } from '../home/test-frame';
+import { renderInFrame } from '../testing/home/test-frame';
 import { DeviceRow, _formatDuration, batteryIcon, deviceRowTexts, signalIcon } from './device-row';
 import { DeviceSection } from './device-section';
-import { device, fullSnapshot } from './share-fixtures';
+import { device, fullSnapshot } from '../testing/share/share-fixtures';
 
 test.each([
   [59, '0 min'],

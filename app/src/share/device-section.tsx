@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { DEVICE_ROW_TEXT_INSET, DeviceRow } from './device-row';
-import type { PartnerDevicePresence } from './partner-share-snapshot';
+import type { PartnerDevicePresence } from '../data/partner-share-snapshot';
 
 /** Why there is nothing to list; only the two flags decide it. */
 export function emptyDevicesText(signedIn: boolean, paired: boolean): string {

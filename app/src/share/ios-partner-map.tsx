@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { PartnerPhoneLocation } from './partner-share-snapshot';
+import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
 
 export type IosPartnerMapProps = {
   readonly location: PartnerPhoneLocation | null;

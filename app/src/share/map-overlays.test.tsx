@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Instant } from '../data/instant';
-import { renderInFrame } from '../home/test-frame';
+import { renderInFrame } from '../testing/home/test-frame';
 import { DistanceOverlay, _formatDistance } from './distance-overlay';
 import { MapControl } from './map-control';
 import { PhoneLocationMarker, _locationDetail } from './phone-location-marker';
-import { location } from './share-fixtures';
+import { location } from '../testing/share/share-fixtures';
 
 test.each([
   [0, '0 m'],

@@ -6,7 +6,7 @@ import { useJorvelTheme } from '../theme/jorvel-theme';
 import { DistanceOverlay } from './distance-overlay';
 import { MapControl } from './map-control';
 import { MapStage } from './map-stage';
-import type { PartnerPhoneLocation } from './partner-share-snapshot';
+import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
 import { PhoneLocationMarker } from './phone-location-marker';
 
 export type MapSectionProps = {

@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { IosPartnerMap } from './ios-partner-map';
 import { MapPainter } from './map-painter';
-import type { PartnerPhoneLocation } from './partner-share-snapshot';
+import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
 
 export type MapStageProps = {
   readonly dark: boolean;

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { mapGlass } from './map-glass';
-import type { PartnerPhoneLocation } from './partner-share-snapshot';
+import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
 
 const MINUTE_MICROS = 60_000_000;
 const HOUR_MICROS = 60 * MINUTE_MICROS;

@@ -2,12 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Ellipse, Path, Rect } from 'react-native-svg';
 
-import { inFrame, renderInFrame } from '../home/test-frame';
+import { inFrame, renderInFrame } from '../testing/home/test-frame';
 import * as geometry from './map-geometry';
 import { MapPainter } from './map-painter';
 import { MapStage } from './map-stage';
-import { EMPTY_PARTNER_SNAPSHOT, type PartnerShareSnapshot } from './partner-share-snapshot';
-import { fullSnapshot, location } from './share-fixtures';
+import { EMPTY_PARTNER_SNAPSHOT, type PartnerShareSnapshot } from '../data/partner-share-snapshot';
+import { fullSnapshot, location } from '../testing/share/share-fixtures';
 import { SharePage, shareLayout } from './share-page';
 
 function page(snapshot: PartnerShareSnapshot, onSync = jest.fn(() => Promise.resolve())) {

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { RefreshableScrollView } from '../home/refreshable-scroll-view';
+import { RefreshableScrollView } from '../ui/refreshable-scroll-view';
 import { DeviceSection } from './device-section';
 import { MapSection } from './map-section';
-import type { PartnerShareSnapshot } from './partner-share-snapshot';
+import type { PartnerShareSnapshot } from '../data/partner-share-snapshot';
 
 export type SharePageProps = {
   readonly snapshot: PartnerShareSnapshot;

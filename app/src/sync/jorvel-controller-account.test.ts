@@ -1,6 +1,12 @@
 import { EMPTY_ARCHIVED_DEVICES } from '../data/jorvel-models';
-import { EMPTY_PARTNER_SNAPSHOT } from '../share/partner-share-snapshot';
-import { DEVICE_ID, KEYS, createHarness, settle, started } from './controller-harness';
+import { EMPTY_PARTNER_SNAPSHOT } from '../data/partner-share-snapshot';
+import {
+  DEVICE_ID,
+  KEYS,
+  createHarness,
+  settle,
+  started,
+} from '../testing/sync/controller-harness';
 
 afterEach(() => jest.useRealTimers());
 

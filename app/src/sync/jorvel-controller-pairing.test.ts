@@ -3,9 +3,9 @@ import {
   JorvelArchivedDevice,
   JorvelSharingPolicy,
 } from '../data/jorvel-models';
-import { fakePosition } from '../platform/fake-platform-ports';
-import { EMPTY_PARTNER_SNAPSHOT } from '../share/partner-share-snapshot';
-import { createHarness, settle, started } from './controller-harness';
+import { fakePosition } from '../testing/platform/fake-platform-ports';
+import { EMPTY_PARTNER_SNAPSHOT } from '../data/partner-share-snapshot';
+import { createHarness, settle, started } from '../testing/sync/controller-harness';
 
 afterEach(() => jest.useRealTimers());
 

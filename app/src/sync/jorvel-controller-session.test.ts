@@ -1,5 +1,11 @@
 import { JorvelArchivedDevice } from '../data/jorvel-models';
-import { DEVICE_ID, KEYS, createHarness, settle, started } from './controller-harness';
+import {
+  DEVICE_ID,
+  KEYS,
+  createHarness,
+  settle,
+  started,
+} from '../testing/sync/controller-harness';
 
 afterEach(() => jest.useRealTimers());
 

@@ -1,6 +1,6 @@
 import type { BatteryState, LocationPermission } from '../platform/types';
-import { fakePosition } from '../platform/fake-platform-ports';
-import { EMPTY_PARTNER_SNAPSHOT } from '../share/partner-share-snapshot';
+import { fakePosition } from '../testing/platform/fake-platform-ports';
+import { EMPTY_PARTNER_SNAPSHOT } from '../data/partner-share-snapshot';
 import {
   DEVICE_ID,
   START,
@@ -8,7 +8,7 @@ import {
   secondsBetweenLastTwo,
   settle,
   started,
-} from './controller-harness';
+} from '../testing/sync/controller-harness';
 
 afterEach(() => jest.useRealTimers());
 

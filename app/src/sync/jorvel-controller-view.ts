@@ -7,7 +7,7 @@ import type {
   JorvelSharingPolicy,
 } from '../data/jorvel-models';
 import type { AppReportStatus } from '../platform/app-report-service';
-import type { PartnerShareSnapshot } from '../share/partner-share-snapshot';
+import type { PartnerShareSnapshot } from '../data/partner-share-snapshot';
 
 export type ControllerListener = () => void;
 

@@ -1,7 +1,7 @@
 import { EMPTY_ARCHIVED_DEVICES } from '../data/jorvel-models';
 import { UNAVAILABLE_APP_REPORT_STATUS } from '../platform/app-report-service';
-import { EMPTY_PARTNER_SNAPSHOT } from '../share/partner-share-snapshot';
-import { createHarness, settle, started } from './controller-harness';
+import { EMPTY_PARTNER_SNAPSHOT } from '../data/partner-share-snapshot';
+import { createHarness, settle, started } from '../testing/sync/controller-harness';
 
 afterEach(() => jest.useRealTimers());
 

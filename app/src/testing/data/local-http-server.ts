@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
-import type { FetchFunction } from './jorvel-api-client';
+import type { FetchFunction } from '../../data/jorvel-api-client';
 
 export interface RecordedRequest {
   readonly method: string;

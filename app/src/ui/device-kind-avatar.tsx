@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { DEVICE_KIND_ICON } from '../share/device-kind-icon';
-import type { PartnerDeviceKind } from '../share/partner-share-snapshot';
+import { DEVICE_KIND_ICON } from './device-kind-icon';
+import type { PartnerDeviceKind } from '../data/partner-share-snapshot';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 

@@ -1,4 +1,4 @@
-import type { FetchFunction } from '../data/jorvel-api-client';
+import type { FetchFunction } from '../../data/jorvel-api-client';
 
 export interface RecordedRequest {
   readonly method: string;

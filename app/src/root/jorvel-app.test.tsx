@@ -1,11 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ColorSchemeName } from 'react-native';
 
-import type { FakeJorvelController } from '../sync/fake-jorvel-controller';
+import type { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
 import { JorvelApp } from './jorvel-app';
 
 jest.mock('../sync/jorvel-controller', () => {
-  const { FakeJorvelController: Fake } = jest.requireActual('../sync/fake-jorvel-controller');
+  const { FakeJorvelController: Fake } = jest.requireActual(
+    '../testing/sync/fake-jorvel-controller',
+  );
   return { JorvelController: jest.fn(() => new Fake()) };
 });
 

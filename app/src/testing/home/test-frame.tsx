@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { JorvelTheme } from '../theme/jorvel-theme';
+import { JorvelTheme } from '../../theme/jorvel-theme';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },

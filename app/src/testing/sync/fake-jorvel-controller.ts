@@ -1,4 +1,4 @@
-import type { Instant } from '../data/instant';
+import type { Instant } from '../../data/instant';
 import {
   EMPTY_ARCHIVED_DEVICES,
   type JorvelArchivedDevice,
@@ -6,13 +6,16 @@ import {
   type JorvelRelationship,
   type JorvelSession,
   type JorvelSharingPolicy,
-} from '../data/jorvel-models';
+} from '../../data/jorvel-models';
 import {
   UNAVAILABLE_APP_REPORT_STATUS,
   type AppReportStatus,
-} from '../platform/app-report-service';
-import { EMPTY_PARTNER_SNAPSHOT, type PartnerShareSnapshot } from '../share/partner-share-snapshot';
-import type { ControllerListener, JorvelControllerView } from './jorvel-controller-view';
+} from '../../platform/app-report-service';
+import {
+  EMPTY_PARTNER_SNAPSHOT,
+  type PartnerShareSnapshot,
+} from '../../data/partner-share-snapshot';
+import type { ControllerListener, JorvelControllerView } from '../../sync/jorvel-controller-view';
 
 type Operation = Exclude<
   {

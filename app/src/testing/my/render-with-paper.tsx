@@ -3,10 +3,10 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { JorvelControllerView } from '../sync/jorvel-controller-view';
-import { JorvelTheme } from '../theme/jorvel-theme';
-import { TransientMessageHost } from './transient-message';
-import { useControllerRevision } from './use-controller-revision';
+import type { JorvelControllerView } from '../../sync/jorvel-controller-view';
+import { JorvelTheme } from '../../theme/jorvel-theme';
+import { TransientMessageHost } from '../../ui/transient-message';
+import { useControllerRevision } from '../../ui/use-controller-revision';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -1,9 +1,9 @@
-import { Instant } from '../data/instant';
+import { Instant } from '../../data/instant';
 import type {
   PartnerDevicePresence,
   PartnerPhoneLocation,
   PartnerShareSnapshot,
-} from './partner-share-snapshot';
+} from '../../data/partner-share-snapshot';
 
 /** Records for the Share screen's tests and its look in the browser. */
 export function device(overrides: Partial<PartnerDevicePresence> = {}): PartnerDevicePresence {

@@ -5,7 +5,7 @@ import {
   FakeSecureStore,
 } from '../platform/fake-platform-ports';
 import { FakeTavoniService } from './fake-tavoni-service';
-import { JorvelController } from './jorvel-controller';
+import { JorvelController } from '../../sync/jorvel-controller';
 
 /** The fake clock's start; jest's fake timers drive both `Date.now` and the timers. */
 export const START = Date.parse('2030-03-01T10:00:00.000Z');

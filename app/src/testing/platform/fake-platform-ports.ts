@@ -1,4 +1,4 @@
-import { Instant } from '../data/instant';
+import { Instant } from '../../data/instant';
 import type {
   BatteryService,
   BatteryState,
@@ -9,7 +9,7 @@ import type {
   PositionStreamSettings,
   PositionSubscription,
   SecureStore,
-} from './types';
+} from '../../platform/types';
 
 export class FakeSecureStore implements SecureStore {
   readonly values = new Map<string, string>();

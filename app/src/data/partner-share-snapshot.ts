@@ -1,4 +1,4 @@
-import type { Instant } from '../data/instant';
+import type { Instant } from './instant';
 
 export const PartnerDeviceKind = {
   phone: 'phone',

@@ -1,6 +1,6 @@
-import { Instant } from '../data/instant';
-import { JorvelArchivedDevice, JorvelRelationship, JorvelSession } from '../data/jorvel-models';
-import type { PartnerDeviceKind } from '../share/partner-share-snapshot';
+import { Instant } from '../../data/instant';
+import { JorvelArchivedDevice, JorvelRelationship, JorvelSession } from '../../data/jorvel-models';
+import type { PartnerDeviceKind } from '../../data/partner-share-snapshot';
 
 export const SESSION = new JorvelSession(
   'session-1',

@@ -1,0 +1,114 @@
+import { parseIsoDateTime } from '../data/instant';
+import type { Instant } from '../data/instant';
+import type { JorvelApiClient } from '../data/jorvel-api-client';
+import { JorvelFormatError } from '../data/jorvel-format-error';
+import type { JorvelRelationship, JsonObject } from '../data/jorvel-models';
+import { startBackgroundTimer, type BackgroundTimer } from './background-timer';
+import { isStatus, type SessionAccess } from './session-keeper';
+
+const INVITE_POLL_INTERVAL_MS = 2000;
+
+function requiredText(answer: JsonObject, key: string): string {
+  const value = answer[key];
+  if (typeof value !== 'string') throw new JorvelFormatError(`${key}: expected a text`);
+  return value;
+}
+
+/** What the poller tells its owner. */
+export interface InvitePollerHost {
+  readonly relationship: JorvelRelationship | null;
+  /** The partner took the invite. */
+  paired(relationship: JorvelRelationship): Promise<void>;
+  inviteExpired(): void;
+  syncFailed(error: unknown): void;
+}
+
+/** The open invite and the poll that notices when the partner takes it. */
+export class InvitePoller {
+  private _code: string | null = null;
+  private _expiresAt: Instant | null = null;
+  private _timer: BackgroundTimer | null = null;
+  private _disposed = false;
+
+  constructor(
+    private readonly _api: JorvelApiClient,
+    private readonly _sessions: SessionAccess,
+    private readonly _host: InvitePollerHost,
+    private readonly _now: () => number,
+  ) {}
+
+  get code(): string | null {
+    return this._code;
+  }
+  get expiresAt(): Instant | null {
+    return this._expiresAt;
+  }
+
+  /** Shows the invite the service created and polls until it is taken or expires. */
+  start(answer: JsonObject): void {
+    this._code = requiredText(answer, 'invite_code');
+    this._expiresAt = parseIsoDateTime(requiredText(answer, 'expires_at'));
+    this._schedule(0);
+  }
+
+  /** Drops the invite and its poll. */
+  clear(): void {
+    this._code = null;
+    this._expiresAt = null;
+    this.stopPolling();
+  }
+
+  /** Stops the poll; the invite stays shown. */
+  stopPolling(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.stopPolling();
+  }
+
+  private _schedule(delayMs: number): void {
+    this.stopPolling();
+    if (
+      this._disposed ||
+      this._sessions.session === null ||
+      this._host.relationship !== null ||
+      this._code === null
+    ) {
+      return;
+    }
+    this._timer = startBackgroundTimer(delayMs, () => {
+      this._timer = null;
+      return this._poll();
+    });
+  }
+
+  private async _poll(): Promise<void> {
+    const expiresAt = this._expiresAt;
+    if (expiresAt !== null && expiresAt.epochMicros <= this._now() * 1000) {
+      this.clear();
+      this._host.inviteExpired();
+      return;
+    }
+    const generation = this._sessions.generation;
+    try {
+      let relationship: JorvelRelationship;
+      try {
+        relationship = await this._sessions.authorized((token) => this._api.getRelationship(token));
+      } catch (error) {
+        if (!isStatus(error, 404)) throw error;
+        if (generation === this._sessions.generation) this._schedule(INVITE_POLL_INTERVAL_MS);
+        return;
+      }
+      if (generation !== this._sessions.generation) return;
+      this.clear();
+      await this._host.paired(relationship);
+    } catch (error) {
+      if (generation !== this._sessions.generation) return;
+      this._host.syncFailed(error);
+      this._schedule(INVITE_POLL_INTERVAL_MS);
+    }
+  }
+}

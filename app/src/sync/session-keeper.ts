@@ -1,0 +1,126 @@
+import { JorvelApiException } from '../data/jorvel-api-client';
+import type { JorvelApiClient } from '../data/jorvel-api-client';
+import { JorvelSession } from '../data/jorvel-models';
+import type { RandomUuid, SecureStore } from '../platform/types';
+
+const DEVICE_ID_KEY = 'jorvel.device-id.v1';
+const SESSION_KEY = 'jorvel.session.v1';
+const LOGIN_LABEL_KEY = 'jorvel.login-label.v1';
+
+const FRESHNESS_MARGIN_MS = 60_000;
+
+export function isStatus(error: unknown, status: number): boolean {
+  return error instanceof JorvelApiException && error.statusCode === status;
+}
+
+/** What background work needs from the session: the current one, its calls, the generation. */
+export interface SessionAccess {
+  readonly session: JorvelSession | null;
+  /** Work begun under an older generation stores nothing and schedules nothing. */
+  readonly generation: number;
+  authorized<T>(action: (accessToken: string) => Promise<T>): Promise<T>;
+}
+
+/** The stored session and login label, kept fresh with one refresh at a time. */
+export class SessionKeeper implements SessionAccess {
+  private _session: JorvelSession | null = null;
+  private _loginLabel: string | null = null;
+  /** Shared by every caller that finds the token stale while a refresh is under way. */
+  private _refreshing: Promise<JorvelSession> | null = null;
+  private _generation = 0;
+
+  constructor(
+    private readonly _api: JorvelApiClient,
+    private readonly _storage: SecureStore,
+    private readonly _randomUuid: RandomUuid,
+    private readonly _now: () => number,
+  ) {}
+
+  get session(): JorvelSession | null {
+    return this._session;
+  }
+  get loginLabel(): string | null {
+    return this._loginLabel;
+  }
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** Grows with every stop of the background work (sign-out, unpairing, no couple found). */
+  advanceGeneration(): void {
+    this._generation += 1;
+  }
+
+  /** Reads what was stored; a stored session is refreshed at once. Tells whether there was one. */
+  async restore(): Promise<boolean> {
+    const storedSession = await this._storage.read(SESSION_KEY);
+    this._loginLabel = await this._storage.read(LOGIN_LABEL_KEY);
+    if (storedSession === null) return false;
+    this._session = JorvelSession.fromJson(JSON.parse(storedSession));
+    await this.fresh(true);
+    return true;
+  }
+
+  async signIn(username: string, password: string): Promise<void> {
+    const deviceId = await this._deviceId();
+    const login = username.trim();
+    this._session = await this._api.login(login, password, deviceId);
+    this._loginLabel = login;
+    await this._saveSession();
+    await this._storage.write(LOGIN_LABEL_KEY, login);
+  }
+
+  async forget(): Promise<void> {
+    this._session = null;
+    this._loginLabel = null;
+    await this._storage.delete(SESSION_KEY);
+    await this._storage.delete(LOGIN_LABEL_KEY);
+  }
+
+  async fresh(force = false): Promise<JorvelSession> {
+    const current = this._session;
+    if (current === null) throw new JorvelApiException('Sign in required.');
+    const freshUntilMicros = (this._now() + FRESHNESS_MARGIN_MS) * 1000;
+    if (!force && current.accessExpiresAt.epochMicros > freshUntilMicros) return current;
+    this._refreshing ??= this._refresh(current).finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
+  async authorized<T>(action: (accessToken: string) => Promise<T>): Promise<T> {
+    const session = await this.fresh();
+    try {
+      return await action(session.accessToken);
+    } catch (error) {
+      if (!isStatus(error, 401)) throw error;
+      const renewed = await this.fresh(true);
+      return action(renewed.accessToken);
+    }
+  }
+
+  private async _refresh(stale: JorvelSession): Promise<JorvelSession> {
+    const fresh = await this._api.refresh(stale);
+    // Signed out (or in anew) while the refresh was under way: it must not sign the old one back in.
+    if (this._session !== stale) {
+      if (this._session === null) throw new JorvelApiException('Sign in required.');
+      return this._session;
+    }
+    this._session = fresh;
+    await this._saveSession();
+    return fresh;
+  }
+
+  private async _deviceId(): Promise<string> {
+    const stored = await this._storage.read(DEVICE_ID_KEY);
+    if (stored !== null) return stored;
+    const created = this._randomUuid();
+    await this._storage.write(DEVICE_ID_KEY, created);
+    return created;
+  }
+
+  private async _saveSession(): Promise<void> {
+    if (this._session === null) return;
+    await this._storage.write(SESSION_KEY, JSON.stringify(this._session.toJson()));
+  }
+}
