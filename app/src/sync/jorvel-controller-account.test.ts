@@ -75,15 +75,24 @@ describe('restore', () => {
     expect([...storage.values.keys()]).toEqual([KEYS.deviceId]);
   });
 
-  test('a stored text that is no session is reported and left in the store', async () => {
-    const { controller, storage } = createHarness();
-    storage.values.set(KEYS.session, '{not json');
+  test.each([
+    ['{not json', '(not valid JSON)'],
+    [
+      '{"session_id":"s","access_token":"tok\u00e9n secret"}',
+      '(access_token: expected a token of 1 to 4096 visible ASCII characters)',
+    ],
+  ])('a stored text %j that is no session is reported and left in the store', async (text, why) => {
+    const { controller, service, storage } = createHarness();
+    storage.values.set(KEYS.session, text);
     await controller.restore();
     expect(controller.errorMessage).toBe(
-      'Could not restore Jorvel: The stored session could not be read (not valid JSON).',
+      `Could not restore Jorvel: The stored session could not be read ${why}.`,
     );
-    expect(storage.values.get(KEYS.session)).toBe('{not json');
+    expect(controller.session).toBeNull();
+    expect(storage.values.get(KEYS.session)).toBe(text);
     expect(storage.values.get(KEYS.loginLabel)).toBe('alex');
+    await settle(900_000);
+    expect(service.requests).toEqual([]);
   });
 
   test('a refresh that times out keeps the session and starts only the account retry', async () => {
