@@ -6,9 +6,7 @@ import { isStatus } from './session-keeper';
  * last one for every further try: quick enough for a blip in the connection, and no more than
  * one request burst every 5 minutes while the service stays down.
  */
-const ACCOUNT_RETRY_PAUSES_MS: readonly number[] = Object.freeze([
-  5_000, 15_000, 60_000, 300_000,
-]);
+const ACCOUNT_RETRY_PAUSES_MS: readonly number[] = Object.freeze([5_000, 15_000, 60_000, 300_000]);
 
 /**
  * Tries the account refresh again after a failure that may pass: a connection failure, a
