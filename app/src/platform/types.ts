@@ -47,6 +47,8 @@ export interface PositionService {
     settings: PositionStreamSettings,
     onPosition: (position: Position) => void,
   ): PositionSubscription;
+  /** One fix now, or null when none can be had (no permission, no signal, a time-out). */
+  currentPosition(): Promise<Position | null>;
 }
 
 export type BatteryState =
@@ -65,3 +67,17 @@ export interface DeviceInfoService {
 
 /** A version-4 UUID in lower-case text form, from a cryptographically secure source. */
 export type RandomUuid = () => string;
+
+/** Local notifications on this phone; nothing goes through a push service. */
+export interface LocalNotifier {
+  /** Asks where the platform still allows a prompt; answers whether notifications may be shown. */
+  requestPermission(): Promise<boolean>;
+  /** Shows one notification at once; a platform that refuses it at this moment drops it. */
+  show(title: string): Promise<void>;
+}
+
+/** Tells when the app comes back to the foreground. */
+export interface AppActivity {
+  /** Returns the function that removes the listener. */
+  onResume(listener: () => void): () => void;
+}
