@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Menu } from 'react-native-paper';
 
 import type { Instant } from '../data/instant';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import type { SharingStopChoice } from '../sync/sharing-stop';
+import { BottomSheet } from '../ui/bottom-sheet';
 import { JorvelCard } from '../ui/jorvel-card';
 import { ListRow } from '../ui/list-row';
 
@@ -31,27 +31,28 @@ export function SharingStopRow({ controller }: { readonly controller: JorvelCont
   };
   return (
     <JorvelCard clip testID="sharing-stop-card">
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <ListRow
-            title="Stop sharing location"
-            description={endsAt === null ? 'Never' : endsAtText(endsAt)}
-            disabled={controller.busy}
-            onPress={() => setOpen(true)}
-            role="button"
-            aria-label="Stop sharing location"
-            aria-disabled={controller.busy}
-            aria-expanded={open}
-          />
-        }
-      >
-        {CHOICES.map(({ choice, label }) => (
-          <Menu.Item key={choice} title={label} onPress={() => choose(choice)} />
-        ))}
-      </Menu>
+      <ListRow
+        title="Stop sharing location"
+        description={endsAt === null ? 'Never' : endsAtText(endsAt)}
+        disabled={controller.busy}
+        onPress={() => setOpen(true)}
+        role="button"
+        aria-label="Stop sharing location"
+        aria-disabled={controller.busy}
+      />
+      {open ? (
+        <BottomSheet label="Stop sharing location" onDismiss={() => setOpen(false)}>
+          {CHOICES.map(({ choice, label }) => (
+            <ListRow
+              key={choice}
+              title={label}
+              onPress={() => choose(choice)}
+              role="button"
+              aria-label={label}
+            />
+          ))}
+        </BottomSheet>
+      ) : null}
     </JorvelCard>
   );
 }

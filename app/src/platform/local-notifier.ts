@@ -2,7 +2,7 @@ import * as Notifications from 'expo-notifications';
 
 import type { LocalNotifier } from './types';
 
-/** Also named in app.json, as the channel for notifications that come without one. */
+/** Also named in app.json as the app's default channel; the Android check holds the two together. */
 export const PARTNER_NEARBY_CHANNEL_ID = 'partner-nearby';
 
 // Shown also while Jorvel is in the foreground: the Share page has its own in-app message, and
