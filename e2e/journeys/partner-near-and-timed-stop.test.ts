@@ -43,6 +43,7 @@ test('partner near: one notification from 2 km to 300 m, none while hovering or 
   });
   const gracePhone = await openPhone({ position: home, fakeClock: true, notifications: true });
   await pairPhones(adaPhone, gracePhone, ada, grace);
+  await adaPhone.setSharing('Device list', true);
   await adaPhone.setSharing('Phone location', true);
 
   await gracePhone.openTab('Share');

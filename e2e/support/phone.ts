@@ -73,7 +73,8 @@ export class Phone {
     }
     if (options.fakeClock) await context.clock.install();
     if (options.notifications) {
-      await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
+      // For every origin, like the context's geolocation: one for this origin alone would replace it.
+      await context.grantPermissions(['notifications']);
       await context.addInitScript(() => {
         const Real = window.Notification;
         const shown: string[] = [];
