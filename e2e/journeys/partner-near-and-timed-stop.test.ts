@@ -1,11 +1,31 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { TestInfo } from '@playwright/test';
 import { northOf } from '../support/geo';
 import type { Point } from '../support/geo';
 import { ANDROID_USER_AGENT } from '../support/phone';
 import type { Phone } from '../support/phone';
 import type { TavoniService } from '../support/tavoni-service';
 import { expect, pairPhones, test } from '../support/journey';
+import { artifactsDir } from '../support/paths';
 
 const home = { latitude: 48.8566, longitude: 2.3522 };
+const screensDir = path.join(artifactsDir, 'screens');
+
+/** The phone as it is, in light and then dark, kept for people to look at. */
+async function screenshots(phone: Phone, name: string, testInfo: TestInfo): Promise<void> {
+  mkdirSync(screensDir, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await phone.page.emulateMedia({ colorScheme: scheme });
+    await expect
+      .poll(() => phone.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
+      .toBe(scheme === 'dark');
+    const file = path.join(screensDir, `${name}-${scheme}.png`);
+    await phone.screenshot(file);
+    await testInfo.attach(`${name} ${scheme}`, { path: file, contentType: 'image/png' });
+  }
+  await phone.page.emulateMedia({ colorScheme: 'light' });
+}
 
 /** Ada walks; once her upload of `position` has reached the service, Grace's next poll is due. */
 async function adaMovesTo(
@@ -36,7 +56,7 @@ test('partner near: one notification from 2 km to 300 m, none while hovering or 
   service,
   ada,
   grace,
-}) => {
+}, testInfo) => {
   const adaPhone = await openPhone({
     position: northOf(home, 2000),
     userAgent: ANDROID_USER_AGENT,
@@ -56,11 +76,12 @@ test('partner near: one notification from 2 km to 300 m, none while hovering or 
   await expect(near).toHaveAttribute('aria-checked', 'false');
   await near.click();
   // Grace does not share her location, so she reads the notice first.
-  await gracePhone
-    .dialog("Use this phone's location?")
-    .getByRole('button', { name: 'Continue' })
-    .click();
+  const notice = gracePhone.dialog("Use this phone's location?");
+  await expect(notice).toBeVisible();
+  await screenshots(gracePhone, 'share-alerts-notice', testInfo);
+  await notice.getByRole('button', { name: 'Continue' }).click();
   await expect(near).toHaveAttribute('aria-checked', 'true');
+  await screenshots(gracePhone, 'share-alerts', testInfo);
   await gracePhone.openTab('My');
 
   await adaMovesTo(adaPhone, gracePhone, service, northOf(home, 2000));
@@ -78,7 +99,7 @@ test('timed stop: "In 1 hour" ends location sharing while the page is open', asy
   openPhone,
   ada,
   grace,
-}) => {
+}, testInfo) => {
   const adaPhone = await openPhone({ position: home, fakeClock: true });
   const gracePhone = await openPhone({ position: northOf(home, 800) });
   await pairPhones(adaPhone, gracePhone, ada, grace);
@@ -93,6 +114,7 @@ test('timed stop: "In 1 hour" ends location sharing while the page is open', asy
   for (const choice of ['Never', 'In 8 hours', 'Tomorrow at 8:00']) {
     await expect(sheet.getByRole('button', { name: choice, exact: true })).toBeVisible();
   }
+  await screenshots(adaPhone, 'my-sharing-stop-sheet', testInfo);
   const chosenAt = await adaPhone.page.evaluate(() => Date.now());
   await sheet.getByRole('button', { name: 'In 1 hour', exact: true }).click();
   await expect(sheet).toHaveCount(0);
@@ -104,6 +126,8 @@ test('timed stop: "In 1 hour" ends location sharing while the page is open', asy
   await expect(
     stopRow.getByText(new RegExp(`^(${endsAt(chosenAt)}|${endsAt(chosenAt + 60_000)})$`)),
   ).toBeVisible();
+  await stopRow.scrollIntoViewIfNeeded();
+  await screenshots(adaPhone, 'my-sharing-stop', testInfo);
 
   const switchedOff = adaPhone.page.waitForRequest(
     (request) => request.method() === 'PATCH' && request.url().includes('/jorvel/sharing'),

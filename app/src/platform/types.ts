@@ -76,8 +76,9 @@ export interface LocalNotifier {
   show(title: string): Promise<void>;
 }
 
-/** Tells when the app comes back to the foreground. */
+/** Whether the app is in the foreground, and when it comes back there. */
 export interface AppActivity {
+  inForeground(): boolean;
   /** Returns the function that removes the listener. */
   onResume(listener: () => void): () => void;
 }

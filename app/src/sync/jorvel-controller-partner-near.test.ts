@@ -103,6 +103,16 @@ test('while the Share page is visible the alert is an in-app message', async () 
   expect(notifier.shown).toEqual([]);
 });
 
+test('the Share tab left selected in the background: a notification after all', async () => {
+  const harness = await alertOn();
+  harness.controller.setShareVisible(true);
+  harness.appActivity.foreground = false;
+  await settle();
+  await answer(harness, partnerAt(200));
+  expect(harness.notifier.shown).toEqual(['Sam is about 200 m away']);
+  expect(harness.controller.partnerNearMessage).toBeNull();
+});
+
 test.each([
   { name: 'no own position', own: null, partnerAgeMs: 0 },
   { name: 'an own position 11 minutes old', own: START - 11 * 60_000, partnerAgeMs: 0 },

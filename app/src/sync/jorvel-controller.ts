@@ -171,10 +171,12 @@ export class JorvelController implements JorvelControllerView {
       },
       now,
     );
+    const appActivity = options.appActivity ?? new PlatformAppActivity();
     this._nearAlert = new PartnerNearAlert(
       {
+        // The Share tab stays selected in the background, where only a notification is seen.
         get shareVisible() {
-          return controller._shareVisible;
+          return controller._shareVisible && appActivity.inForeground();
         },
         get partnerName() {
           return controller._relationship?.partnerLabel ?? null;
@@ -191,9 +193,7 @@ export class JorvelController implements JorvelControllerView {
       { storage, positions, notifier: options.notifier ?? new PlatformLocalNotifier(), now },
     );
     this._sharingStop = new SharingStop(storage, now, () => void this._stopSharingIfDue());
-    this._stopResumeListening = (options.appActivity ?? new PlatformAppActivity()).onResume(
-      () => void this._stopSharingIfDue(),
-    );
+    this._stopResumeListening = appActivity.onResume(() => void this._stopSharingIfDue());
   }
 
   get session(): JorvelSession | null {

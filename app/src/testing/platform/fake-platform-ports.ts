@@ -143,7 +143,12 @@ export class FakeLocalNotifier implements LocalNotifier {
 }
 
 export class FakeAppActivity implements AppActivity {
+  foreground = true;
   private readonly _listeners = new Set<() => void>();
+
+  inForeground(): boolean {
+    return this.foreground;
+  }
 
   onResume(listener: () => void): () => void {
     this._listeners.add(listener);
@@ -151,6 +156,7 @@ export class FakeAppActivity implements AppActivity {
   }
 
   resume(): void {
+    this.foreground = true;
     for (const listener of [...this._listeners]) listener();
   }
 }
