@@ -91,7 +91,7 @@ export class JorvelController implements JorvelControllerView {
   private readonly _sharingStop: SharingStop;
   private readonly _stopResumeListening: () => void;
   /** The one timed switch-off under way, shared by the timer, a resume and a refresh. */
-  private _stoppingSharing: Promise<void> | null = null;
+  private _stoppingSharing: Promise<boolean> | null = null;
   private readonly _screenTime = new ScreenTimeService();
   private readonly _appReports = new AppReportService();
 
@@ -428,6 +428,7 @@ export class JorvelController implements JorvelControllerView {
     const generation = sessions.generation;
     // The error line shows why the last try failed until one succeeds.
     const recovering = this._accountRetry.failing;
+    let stopFailed = false;
     const own = await this._loadOwnArchivedDevices();
     if (generation !== sessions.generation) return;
     this._ownArchivedDevices = own;
@@ -443,7 +444,7 @@ export class JorvelController implements JorvelControllerView {
       this._membership = membership;
       this._sharing = sharing;
       // Before anything is uploaded: a stop that fell due while the app was not running.
-      if (sharing.locationEnabled) await this._stopSharingIfDue();
+      if (sharing.locationEnabled) stopFailed = !(await this._stopSharingIfDue());
       else await this._sharingStop.clear();
       if (generation !== sessions.generation) return;
       const partnerDevices = await this._loadPartnerArchivedDevices();
@@ -467,7 +468,8 @@ export class JorvelController implements JorvelControllerView {
       this._appReportStatus = await this._appReports.status();
     }
     this._accountRetry.stop();
-    if (recovering) this._errorMessage = null;
+    // A failed timed stop keeps its own error on the line.
+    if (recovering && !stopFailed) this._errorMessage = null;
     this._notify();
   }
 
@@ -618,8 +620,11 @@ export class JorvelController implements JorvelControllerView {
       : sharing;
   }
 
-  /** The same path as the switch; a failure stays on the error line and is tried again later. */
-  private _stopSharingIfDue(): Promise<void> {
+  /**
+   * The same path as the switch; a failure stays on the error line and is tried again later.
+   * Answers false when a due stop failed.
+   */
+  private _stopSharingIfDue(): Promise<boolean> {
     const sharing = this._sharing;
     if (
       this._stoppingSharing !== null ||
@@ -629,11 +634,17 @@ export class JorvelController implements JorvelControllerView {
       this._relationship === null ||
       !this._sharingStop.isDue()
     ) {
-      return this._stoppingSharing ?? Promise.resolve();
+      return this._stoppingSharing ?? Promise.resolve(true);
     }
     this._stoppingSharing = this.updateSharing(sharing.copyWith({ locationEnabled: false }))
-      // The stream still runs after a failed switch-off; the masked policy ends it.
-      .catch(() => this._presence.configureLocationStream())
+      .then(
+        () => true,
+        async () => {
+          // The stream still runs after a failed switch-off; the masked policy ends it.
+          await this._presence.configureLocationStream().catch(() => undefined);
+          return false;
+        },
+      )
       .finally(() => {
         this._stoppingSharing = null;
       });
