@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Generates the Android project offline into a temporary copy of the app and checks that the
 // manifest declares what the position stream needs: location permissions, the location
-// foreground service and the notification permission, and that the launcher icons drawn from
-// assets/ are in the generated resources. Needs no Android SDK.
+// foreground service and the notification permission, that the launcher icons drawn from
+// assets/ are in the generated resources, and the partner-near alert's notification channel.
+// Needs no Android SDK.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -113,6 +114,23 @@ try {
     'the adaptive launcher icon draws the generated foreground and background',
   );
 
+  // Partner-near alerts: the notifier creates their channel at run time and names it in each
+  // notification; app.json names the same id as the app's default channel.
+  const channelId = /PARTNER_NEARBY_CHANNEL_ID = '([^']+)'/.exec(
+    readFileSync(join(appDir, 'src/platform/local-notifier.ts'), 'utf8'),
+  )?.[1];
+  const defaultChannel = [...manifest.matchAll(/<meta-data\b[^>]*>/g)]
+    .map((match) => match[0])
+    .find(
+      (element) =>
+        attribute(element, 'android:name') ===
+        'com.google.firebase.messaging.default_notification_channel_id',
+    );
+  check(
+    channelId !== undefined && attribute(defaultChannel ?? '', 'android:value') === channelId,
+    `the default notification channel is the partner-near channel "${channelId}"`,
+  );
+
   // The service itself comes with the expo-location library manifest, merged in at build time.
   const linked = JSON.parse(
     execFileSync(process.execPath, [autolinkingCli, 'resolve', '--platform', 'android', '--json'], {
@@ -127,6 +145,10 @@ try {
     'expo-task-manager is linked',
   );
   check(location !== undefined, 'expo-location is linked');
+  check(
+    linked.some((module) => module.packageName === 'expo-notifications'),
+    'expo-notifications is linked',
+  );
   if (location !== undefined) {
     const libraryManifest = readFileSync(
       join(location.projects[0].sourceDir, 'src/main/AndroidManifest.xml'),
