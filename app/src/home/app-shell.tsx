@@ -102,6 +102,7 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
                 signedIn={controller.session !== null}
                 paired={controller.relationship !== null}
                 onSync={onSync}
+                controller={controller}
               />
             </Suspense>
           )}
