@@ -53,7 +53,7 @@ export async function coldExport(subject: ExportSubject, round: number): Promise
     const started = performance.now();
     if (subject === 'app') {
       // The fresh TMPDIR already holds an empty Metro cache; the script may pass --clear itself.
-      const args = ['run', 'build:web', '-w', 'app', '--', '--output-dir', distDir];
+      const args = ['run', 'build:web', '-w', 'app', '--', distDir];
       await run('npm', args, repoRoot, env, log);
     } else {
       await rm(join(baselineAppRoot, '.expo'), { recursive: true, force: true });
