@@ -1,8 +1,11 @@
 // Runs in the page before its own scripts (plain JS: it is injected as text). Records
 // `performance.now()`, milliseconds since navigation start, when the target text is first
 // laid out, visible and on screen. `target` is { texts: string[], inTabBar: boolean }.
+// Only nodes that the page adds or changes are looked at, so that the watcher costs the same
+// little on a page with many elements as on one with few.
 (function watchForText(target) {
   var wanted = new Set(target.texts);
+  var candidates = [];
   function ownText(element) {
     var text = '';
     element.childNodes.forEach(function (node) {
@@ -10,7 +13,19 @@
     });
     return text.trim();
   }
+  function consider(element) {
+    if (wanted.has(ownText(element)) && candidates.indexOf(element) === -1) {
+      candidates.push(element);
+    }
+  }
+  function considerTree(node) {
+    var element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
+    if (!element) return;
+    consider(element);
+    element.querySelectorAll('*').forEach(consider);
+  }
   function isShown(element) {
+    if (!element.isConnected) return false;
     var inTabBar = element.closest('[role="tab"], [role="tablist"]') !== null;
     if (inTabBar !== target.inTabBar) return false;
     if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
@@ -25,12 +40,8 @@
     );
   }
   var frameRequested = false;
-  var observer = new MutationObserver(check);
   function check() {
     if (window.__benchVisibleAt !== undefined) return;
-    var candidates = Array.prototype.filter.call(document.querySelectorAll('body *'), function (e) {
-      return wanted.has(ownText(e));
-    });
     if (candidates.some(isShown)) {
       window.__benchVisibleAt = performance.now();
       observer.disconnect();
@@ -43,6 +54,13 @@
       });
     }
   }
+  var observer = new MutationObserver(function (records) {
+    records.forEach(function (record) {
+      if (record.type === 'childList') record.addedNodes.forEach(considerTree);
+      else if (record.type === 'characterData') considerTree(record.target);
+    });
+    check();
+  });
   observer.observe(document, {
     childList: true,
     subtree: true,
