@@ -2,7 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**'] },
+  // out/ holds the exports and logs of a run.
+  { ignores: ['node_modules/**', 'out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
