@@ -558,35 +558,36 @@ export class PostgresStore implements Store {
       const sessionIds = [...new Set(items.map((item) => item.session.id))].sort();
       // Shared locks on the sessions and member rows, in key order: a sign-out, unpairing or
       // sharing change (which lock them exclusively) waits for this batch or runs before it.
-      const found = await tx<({ session_id: string; asked_at: number | null } & PolicyColumns)[]>`
-        SELECT s.id AS session_id, sp.location_enabled, sp.battery_enabled, sp.charging_enabled,
-          sp.device_presence_enabled, sp.current_app_enabled, pr.asked_at
-        FROM device_sessions s
-        JOIN couple_members m ON m.user_id = s.user_id
-        JOIN couple_members p ON p.couple_id = m.couple_id AND p.user_id <> m.user_id
-        LEFT JOIN sharing_policies sp ON sp.user_id = s.user_id
-        LEFT JOIN pace_requests pr ON pr.user_id = p.user_id
+      await tx`
+        SELECT 1 FROM device_sessions s JOIN couple_members m ON m.user_id = s.user_id
         WHERE s.id IN ${tx(sessionIds)}
         ORDER BY s.id
         FOR SHARE OF s, m`;
+      // Read after the locks are held, so that a change which committed while this batch waited
+      // is seen: one statement in READ COMMITTED reads what had committed when it began.
+      const found = await tx<
+        ({
+          session_id: string;
+          partner_id: number | null;
+          asked_at: number | null;
+        } & PolicyColumns)[]
+      >`
+        SELECT s.id AS session_id, p.user_id AS partner_id, sp.location_enabled, sp.battery_enabled,
+          sp.charging_enabled, sp.device_presence_enabled, sp.current_app_enabled, pr.asked_at
+        FROM device_sessions s
+        LEFT JOIN couple_members m ON m.user_id = s.user_id
+        LEFT JOIN couple_members p ON p.couple_id = m.couple_id AND p.user_id <> m.user_id
+        LEFT JOIN sharing_policies sp ON sp.user_id = s.user_id
+        LEFT JOIN pace_requests pr ON pr.user_id = p.user_id
+        WHERE s.id IN ${tx(sessionIds)}`;
       const bySession = new Map(found.map((row) => [row.session_id, row]));
-      const missing = sessionIds.filter((id) => !bySession.has(id));
-      const current =
-        missing.length === 0
-          ? new Set<string>()
-          : new Set(
-              (
-                await tx<
-                  { id: string }[]
-                >`SELECT id FROM device_sessions WHERE id IN ${tx(missing)}`
-              ).map((row) => row.id),
-            );
       // The same device twice in one batch goes into successive statements, in arrival order.
       const rounds: StateColumns[][] = [];
       const seen = new Map<string, number>();
       const outcomes = items.map((item): UploadOutcome => {
         const row = bySession.get(item.session.id);
-        if (!row) return { kind: current.has(item.session.id) ? 'unpaired' : 'signed_out' };
+        if (!row) return { kind: 'signed_out' };
+        if (row.partner_id === null) return { kind: 'unpaired' };
         const key = `${item.session.userId}\n${item.session.deviceId}`;
         const round = seen.get(key) ?? 0;
         seen.set(key, round + 1);
