@@ -253,7 +253,8 @@ export class PostgresStore implements Store {
     const accessExpiresAt = now + this.options.accessTokenMs;
     await this.sql.begin(async (tx) => {
       // Sign-ins of one account queue here, so two at once cannot collide on the device key.
-      await tx`SELECT 1 FROM users WHERE id = ${userId} FOR UPDATE`;
+      // NO KEY UPDATE: rows that merely reference the account (uploads) need not wait for it.
+      await tx`SELECT 1 FROM users WHERE id = ${userId} FOR NO KEY UPDATE`;
       await tx`DELETE FROM device_sessions WHERE user_id = ${userId} AND device_id = ${deviceId}`;
       await tx`
         INSERT INTO device_sessions (id, user_id, device_id, access_hash, access_expires_at, created_at)
