@@ -53,10 +53,12 @@ async function instances(): Promise<{ url: string; stores: PostgresStore[] }> {
   return { url, stores };
 }
 
+let accounts = 0;
+
 async function paired(store: PostgresStore) {
-  const a = await store.accounts.create(`a${clock.ms}`, null, 'hash');
-  const b = await store.accounts.create(`b${clock.ms}`, null, 'hash');
-  clock.advance(1);
+  const n = ++accounts;
+  const a = await store.accounts.create(`a${n}`, null, 'hash');
+  const b = await store.accounts.create(`b${n}`, null, 'hash');
   const aIssued = await store.sessions.open(a, 'phone-a');
   const bIssued = await store.sessions.open(b, 'phone-b');
   const invite = await store.couples.issueInvite(a);
@@ -192,4 +194,44 @@ test('a failed upload commit fails its whole group, stores none, and keeps the d
   } finally {
     await admin.end({ timeout: 5 });
   }
+});
+
+test('mixed traffic on three instances at once meets no deadlock', async () => {
+  const { stores } = await instances();
+  const [one] = stores;
+  assert.ok(one);
+  const couples = await Promise.all(Array.from({ length: 8 }, () => paired(one)));
+  for (const { b } of couples) await one.policies.update(b, everything);
+  const work: Promise<unknown>[] = [];
+  for (let i = 0; i < 600; i += 1) {
+    const store = stores[i % 3]!;
+    const couple = couples[(i * 7) % couples.length]!;
+    switch (i % 6) {
+      case 0:
+        work.push(store.policies.update(couple.b, { location_enabled: i % 12 === 0 }));
+        break;
+      case 1:
+        work.push(
+          store.sessions
+            .open(couple.b, `tablet-${i}`)
+            .then(async (issued) =>
+              store.sessions.end((await store.sessions.authenticate(issued.accessToken))!),
+            ),
+        );
+        break;
+      case 2:
+        work.push(store.presence.poll(couple.aIssued.accessToken));
+        break;
+      case 3:
+        work.push(store.presence.askFast(couple.a));
+        break;
+      default:
+        work.push(store.presence.upload(couple.bSession, sample(clock.ms + i)));
+    }
+  }
+  const results = await Promise.allSettled(work);
+  const failures = results.flatMap((result) =>
+    result.status === 'rejected' ? [(result.reason as { code?: string }).code ?? 'no code'] : [],
+  );
+  assert.deepEqual(failures, []);
 });

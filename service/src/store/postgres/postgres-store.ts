@@ -68,6 +68,7 @@ const stateColumns = [
 // Migrations of every instance queue on this lock, so several can start at once.
 const migrationLock = 7_314_001;
 const sweepMs = 60_000;
+const upsertChunk = 2_000;
 // A poll asking for speed rewrites the shared row at most this often from one instance.
 const fastRewriteMs = 10_000;
 
@@ -561,7 +562,7 @@ export class PostgresStore implements Store {
       // sharing change (which lock them exclusively) waits for this batch or runs before it.
       await tx`
         SELECT 1 FROM device_sessions s JOIN couple_members m ON m.user_id = s.user_id
-        WHERE s.id IN ${tx(sessionIds)}
+        WHERE s.id = ANY(${sessionIds}::text[])
         ORDER BY s.id
         FOR SHARE OF s, m`;
       // Read after the locks are held, so that a change which committed while this batch waited
@@ -580,7 +581,7 @@ export class PostgresStore implements Store {
         LEFT JOIN couple_members p ON p.couple_id = m.couple_id AND p.user_id <> m.user_id
         LEFT JOIN sharing_policies sp ON sp.user_id = s.user_id
         LEFT JOIN pace_requests pr ON pr.user_id = p.user_id
-        WHERE s.id IN ${tx(sessionIds)}`;
+        WHERE s.id = ANY(${sessionIds}::text[])`;
       const bySession = new Map(found.map((row) => [row.session_id, row]));
       // The same device twice in one batch goes into successive statements, in arrival order.
       const rounds: StateColumns[][] = [];
@@ -605,25 +606,37 @@ export class PostgresStore implements Store {
             a.user_id - b.user_id ||
             (a.device_id < b.device_id ? -1 : a.device_id > b.device_id ? 1 : 0),
         );
-        // Newest location wins in SQL. With location not shared the stored one is already
-        // withdrawn (under the lock above), so keeping it keeps nothing.
-        await tx`
-          INSERT INTO device_states ${tx(rows, stateColumns)}
-          ON CONFLICT (user_id, device_id) DO UPDATE SET
-            device_type = excluded.device_type,
-            device_name = excluded.device_name,
-            battery_level = excluded.battery_level,
-            is_charging = excluded.is_charging,
-            current_app = excluded.current_app,
-            current_app_usage_seconds = excluded.current_app_usage_seconds,
-            latitude = CASE WHEN excluded.location_captured_at IS NULL OR excluded.location_captured_at < device_states.location_captured_at THEN device_states.latitude ELSE excluded.latitude END,
-            longitude = CASE WHEN excluded.location_captured_at IS NULL OR excluded.location_captured_at < device_states.location_captured_at THEN device_states.longitude ELSE excluded.longitude END,
-            location_captured_at = CASE WHEN excluded.location_captured_at IS NULL OR excluded.location_captured_at < device_states.location_captured_at THEN device_states.location_captured_at
-              ELSE excluded.location_captured_at END,
-            received_at = excluded.received_at`;
+        // A statement takes at most 65,535 parameters; chunks keep the key order.
+        for (let start = 0; start < rows.length; start += upsertChunk) {
+          await this.upsertStates(tx, rows.slice(start, start + upsertChunk));
+        }
       }
       return outcomes;
     });
+  }
+
+  // Newest location wins in SQL. With location not shared the stored one is already withdrawn
+  // (under the batch's locks), so keeping it keeps nothing.
+  private async upsertStates(tx: Tx, rows: StateColumns[]): Promise<void> {
+    // No sample in the upload, or one older than the stored position.
+    const keepStoredLocation = tx`excluded.location_captured_at IS NULL
+      OR excluded.location_captured_at < device_states.location_captured_at`;
+    await tx`
+      INSERT INTO device_states ${tx(rows, stateColumns)}
+      ON CONFLICT (user_id, device_id) DO UPDATE SET
+        device_type = excluded.device_type,
+        device_name = excluded.device_name,
+        battery_level = excluded.battery_level,
+        is_charging = excluded.is_charging,
+        current_app = excluded.current_app,
+        current_app_usage_seconds = excluded.current_app_usage_seconds,
+        latitude = CASE WHEN ${keepStoredLocation} THEN device_states.latitude
+          ELSE excluded.latitude END,
+        longitude = CASE WHEN ${keepStoredLocation} THEN device_states.longitude
+          ELSE excluded.longitude END,
+        location_captured_at = CASE WHEN ${keepStoredLocation} THEN device_states.location_captured_at
+          ELSE excluded.location_captured_at END,
+        received_at = excluded.received_at`;
   }
 
   private stateColumns(item: Pending, policy: SharingPolicy): StateColumns {
