@@ -56,3 +56,19 @@ test('a failed commit fails every caller of its group, and the next group goes o
   );
   assert.equal(await commits.submit('c'), 'C');
 });
+
+test('drain waits for every item submitted so far, including the group still waiting', async () => {
+  const committed: number[] = [];
+  const commits = new GroupCommit<number, number>(async (items) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    committed.push(...items);
+    return items;
+  });
+  await commits.drain();
+  const answers = [commits.submit(1), commits.submit(2)];
+  await new Promise((resolve) => setImmediate(resolve));
+  answers.push(commits.submit(3));
+  await commits.drain();
+  assert.deepEqual(committed, [1, 2, 3]);
+  assert.deepEqual(await Promise.all(answers), [1, 2, 3]);
+});

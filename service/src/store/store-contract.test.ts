@@ -63,6 +63,10 @@ for (const engine of storeEngines()) {
       return { a, b };
     };
 
+    test('ready: the database answers', async () => {
+      await store.ready();
+    });
+
     test('accounts: created once per login, found by login and id', async () => {
       const before = await store.accounts.count();
       const id = await store.accounts.create('ada', 'Ada', 'hash-a');
