@@ -5,17 +5,17 @@ import { systemClock } from './clock.ts';
 import type { Clock } from './clock.ts';
 import { registerCoupleRoutes } from './couple-routes.ts';
 import { installCors } from './cors.ts';
-import type { Db } from './database.ts';
 import { installErrorHandler, installNotFoundReply } from './error-replies.ts';
 import { registerPresenceRoutes } from './presence-routes.ts';
 import { createServiceContext } from './service-context.ts';
 import { registerSessionRoutes } from './session-routes.ts';
 import type { Settings } from './settings.ts';
+import type { Store } from './store/types.ts';
 import { registerWebRoutes } from './web-routes.ts';
 
 export interface BuildAppOptions {
   readonly settings: Settings;
-  readonly db: Db;
+  readonly store: Store;
   readonly clock?: Clock;
 }
 
@@ -23,7 +23,7 @@ const bodyLimitBytes = 64 * 1024;
 
 export async function buildApp({
   settings,
-  db,
+  store,
   clock = systemClock,
 }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -58,7 +58,7 @@ export async function buildApp({
     else parseJson(request, text, done);
   });
 
-  const ctx = createServiceContext(settings, db, clock);
+  const ctx = createServiceContext(settings, store, clock);
   installErrorHandler(app);
   installCors(app, settings.corsOrigins);
   registerSessionRoutes(app, ctx);

@@ -1,9 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { addUser } from './account-admin.ts';
-import type { Clock } from './clock.ts';
-import type { Db } from './database.ts';
 import { inviteAlphabet } from './invite-code.ts';
-import { UserAccounts } from './user-accounts.ts';
+import type { Store } from './store/types.ts';
 
 export interface DemoAccount {
   readonly login: string;
@@ -25,16 +23,12 @@ function demoPassword(): string {
 }
 
 /** On an empty database only; the passwords are returned once and kept only as hashes. */
-export async function createDemoAccounts(
-  db: Db,
-  clock: Clock,
-  scryptCost: number,
-): Promise<DemoAccount[]> {
-  if (new UserAccounts(db, clock).count() > 0) return [];
+export async function createDemoAccounts(store: Store, scryptCost: number): Promise<DemoAccount[]> {
+  if ((await store.accounts.count()) > 0) return [];
   const accounts: DemoAccount[] = [];
   for (const user of demoUsers) {
     const password = demoPassword();
-    await addUser(db, clock, scryptCost, { ...user, password });
+    await addUser(store, scryptCost, { ...user, password });
     accounts.push({ login: user.login, password });
   }
   return accounts;

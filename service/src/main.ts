@@ -1,11 +1,12 @@
 import { parseArgs } from 'node:util';
 import { AdminError, addUser, setMembership } from './account-admin.ts';
 import { systemClock } from './clock.ts';
-import type { Membership } from './couples.ts';
 import { readPassword } from './read-password.ts';
-import { startService, openServiceDatabase } from './service.ts';
+import { startService } from './service.ts';
 import { describeSettings, readSettings, SettingsError } from './settings.ts';
 import type { Settings } from './settings.ts';
+import { openStore } from './store/open-store.ts';
+import type { Membership } from './store/types.ts';
 
 const usage = `Usage:
   npm run service                      start the TAVONI service
@@ -80,20 +81,20 @@ async function runAddUser(settings: Settings, args: string[]): Promise<void> {
     throw new AdminError(error.message, 'invalid');
   });
   if (password === '') throw new AdminError('No password was given.', 'invalid');
-  const db = openServiceDatabase(settings);
+  const store = await openStore(settings, systemClock);
   try {
-    const id = await addUser(db, systemClock, settings.scryptCost, {
+    const id = await addUser(store, settings.scryptCost, {
       login,
       displayName: values['display-name'] ?? null,
       password,
     });
     process.stdout.write(`Created user ${login.trim().toLowerCase()} (id ${id}).\n`);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-function runSetMembership(settings: Settings, args: string[]): void {
+async function runSetMembership(settings: Settings, args: string[]): Promise<void> {
   const { login, values } = parse(args, {
     'vip-level': { type: 'string' },
     status: { type: 'string' },
@@ -120,15 +121,15 @@ function runSetMembership(settings: Settings, args: string[]): void {
   }
   if (Object.keys(changes).length === 0)
     throw new UsageError('Give at least one of --vip-level, --status, --history.');
-  const db = openServiceDatabase(settings);
+  const store = await openStore(settings, systemClock);
   try {
-    const membership = setMembership(db, systemClock, login, changes);
+    const membership = await setMembership(store, login, changes);
     process.stdout.write(
       `Membership of ${login.trim().toLowerCase()}'s couple: VIP level ${membership.vipLevel}, ` +
         `status "${membership.status}", location history ${membership.canViewLocationHistory ? 'on' : 'off'}.\n`,
     );
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -149,7 +150,7 @@ async function main(argv: string[]): Promise<number> {
         await runAddUser(settings, args);
         return 0;
       case 'set-membership':
-        runSetMembership(settings, args);
+        await runSetMembership(settings, args);
         return 0;
       default:
         throw new UsageError(`Unknown command: ${command}`);

@@ -1,19 +1,17 @@
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import type { Clock } from './clock.ts';
-import { openDatabase } from './database.ts';
-import type { Db } from './database.ts';
 import { createDemoAccounts } from './demo-accounts.ts';
 import type { DemoAccount } from './demo-accounts.ts';
 import type { Settings } from './settings.ts';
+import { openStore } from './store/open-store.ts';
+import type { Store } from './store/types.ts';
 
 export interface RunningService {
   readonly app: FastifyInstance;
-  readonly db: Db;
+  readonly store: Store;
   /** Where the service listens, e.g. http://127.0.0.1:8787. */
   readonly url: string;
   readonly port: number;
@@ -27,42 +25,33 @@ export interface StartOptions {
   readonly demoAccounts?: boolean;
 }
 
-function databaseFile(settings: Settings): string {
-  return path.join(settings.dataDir, 'tavoni.sqlite');
-}
-
-export function openServiceDatabase(settings: Settings): Db {
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  return openDatabase(databaseFile(settings));
-}
-
 export async function startService(
   settings: Settings,
   { clock = systemClock, demoAccounts = false }: StartOptions = {},
 ): Promise<RunningService> {
-  const db = openServiceDatabase(settings);
+  const store = await openStore(settings, clock);
   let app: FastifyInstance | undefined;
   try {
-    const created = demoAccounts ? await createDemoAccounts(db, clock, settings.scryptCost) : [];
-    app = await buildApp({ settings, db, clock });
+    const created = demoAccounts ? await createDemoAccounts(store, settings.scryptCost) : [];
+    app = await buildApp({ settings, store, clock });
     await app.listen({ port: settings.port, host: settings.host });
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const running = app;
     return {
       app: running,
-      db,
+      store,
       url: `http://${host}:${port}`,
       port,
       demoAccounts: created,
       async close() {
         await running.close();
-        db.close();
+        await store.close();
       },
     };
   } catch (error) {
     await app?.close();
-    db.close();
+    await store.close();
     throw error;
   }
 }

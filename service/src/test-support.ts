@@ -192,7 +192,7 @@ export async function startTestService(
     running,
     settings,
     addUser: (login, displayName) =>
-      addUser(running.db, clock.now, settings.scryptCost, {
+      addUser(running.store, settings.scryptCost, {
         login,
         displayName: displayName ?? null,
         password: defaultPassword,
