@@ -53,12 +53,14 @@ export class TavoniService {
   constructor(
     readonly port: number,
     private readonly log: WriteStream,
+    private readonly settings: NodeJS.ProcessEnv = {},
   ) {
     this.url = `http://127.0.0.1:${port}`;
   }
 
-  static create(port: number, logFile: string): TavoniService {
-    return new TavoniService(port, createWriteStream(logFile, { flags: 'a' }));
+  /** `settings` go on top of the journeys' own, e.g. TAVONI_DATABASE_URL. */
+  static create(port: number, logFile: string, settings?: NodeJS.ProcessEnv): TavoniService {
+    return new TavoniService(port, createWriteStream(logFile, { flags: 'a' }), settings);
   }
 
   private env(): NodeJS.ProcessEnv {
@@ -71,6 +73,7 @@ export class TavoniService {
       TAVONI_WEB_DIR: webDir,
       TAVONI_SCRYPT_COST: '4',
       TAVONI_LOG_LEVEL: 'warn',
+      ...this.settings,
     };
   }
 

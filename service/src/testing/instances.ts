@@ -64,8 +64,10 @@ export function runServiceCli(
 }
 
 export function startInstance(name: string, env: NodeJS.ProcessEnv): Promise<Instance> {
-  // Each instance gets a data folder of its own: on PostgreSQL nothing may be kept there.
-  const dataDir = mkdtempSync(path.join(tmpdir(), `jorvel-instance-${name}-`));
+  // Without a data folder of its own choosing, an instance gets a temporary one: on PostgreSQL
+  // nothing may be kept there.
+  const ownDir = env.TAVONI_DATA_DIR === undefined;
+  const dataDir = env.TAVONI_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), `jorvel-${name}-`));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
     env: { ...env, TAVONI_DATA_DIR: dataDir },
@@ -73,7 +75,9 @@ export function startInstance(name: string, env: NodeJS.ProcessEnv): Promise<Ins
   });
   let printed = '';
   let errors = '';
-  const gone = exited(child).then(() => rmSync(dataDir, { recursive: true, force: true }));
+  const gone = exited(child).then(() => {
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+  });
   child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const signal = async (name: NodeJS.Signals) => {
