@@ -129,8 +129,13 @@ describe('three instances on one database', { concurrency: true }, () => {
       twins.map((answer) => answer.status),
       [200, 200],
     );
-    phone.session = twins[1]?.body;
-    assert.equal((await phone.call('GET', '/jorvel/sharing', undefined, C)).status, 404);
+    // A session holds one access token: the twin that commits last wins it.
+    const accepted = [];
+    for (const answer of twins) {
+      phone.session = answer.body;
+      accepted.push((await phone.call('GET', '/jorvel/sharing', undefined, C)).status);
+    }
+    assert.deepEqual(accepted.sort(), [401, 404]);
     const late = await phone.refresh(first, C);
     assert.equal(late.status, 200, 'still within the twin window');
 
