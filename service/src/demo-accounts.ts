@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { addUser } from './account-admin.ts';
+import { AdminError, addUser } from './account-admin.ts';
 import { inviteAlphabet } from './invite-code.ts';
 import type { Store } from './store/types.ts';
 
@@ -28,7 +28,13 @@ export async function createDemoAccounts(store: Store, scryptCost: number): Prom
   const accounts: DemoAccount[] = [];
   for (const user of demoUsers) {
     const password = demoPassword();
-    await addUser(store, scryptCost, { ...user, password });
+    try {
+      await addUser(store, scryptCost, { ...user, password });
+    } catch (error) {
+      // Another instance starting on the same empty database made it first; it shows the password.
+      if (error instanceof AdminError && error.kind === 'conflict') continue;
+      throw error;
+    }
     accounts.push({ login: user.login, password });
   }
   return accounts;

@@ -175,7 +175,7 @@ export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext
             capturedAt: parseInstant(body.location.captured_at, 'location.captured_at'),
           }
         : null;
-      const outcome = await ctx.store.presence.upload(session.userId, session.deviceId, {
+      const outcome = await ctx.store.presence.upload(session, {
         deviceType: body.device_type,
         deviceName: body.device_name,
         batteryLevel: body.battery_level,
@@ -184,6 +184,7 @@ export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext
         currentAppUsageSeconds: body.current_app_usage_seconds ?? null,
         location,
       });
+      if (outcome.kind === 'signed_out') throw apiErrors.invalidAccessToken();
       if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
       return {
         next_upload_after_seconds: outcome.partnerWantsFast

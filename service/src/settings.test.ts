@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
-import { readSettings, repoRoot, SettingsError } from './settings.ts';
+import { describeSettings, readSettings, repoRoot, SettingsError } from './settings.ts';
 
 test('defaults, with relative directories taken from the repository root', () => {
   const settings = readSettings({});
@@ -29,6 +29,11 @@ const invalid: [Record<string, string>, RegExp][] = [
   [{ TAVONI_CORS_ORIGINS: 'example.org' }, /TAVONI_CORS_ORIGINS/],
   [{ TAVONI_CORS_ORIGINS: 'https://example.org/app' }, /TAVONI_CORS_ORIGINS/],
   [{ TAVONI_LOG_LEVEL: 'loud' }, /TAVONI_LOG_LEVEL/],
+  [
+    { TAVONI_DATABASE_URL: 'mysql://u:secret@h/db' },
+    /^TAVONI_DATABASE_URL must be a postgres:\/\/ URL\.$/,
+  ],
+  [{ TAVONI_DATABASE_POOL: '0' }, /TAVONI_DATABASE_POOL/],
 ];
 for (const [env, message] of invalid) {
   test(`refuses ${JSON.stringify(env)}`, () => {
@@ -44,4 +49,15 @@ test('lists origins', () => {
     TAVONI_CORS_ORIGINS: 'https://a.example, http://b.example:8080/',
   });
   assert.deepEqual(settings.corsOrigins, ['https://a.example', 'http://b.example:8080']);
+});
+
+test('a database URL selects PostgreSQL; its password is never printed', () => {
+  assert.equal(readSettings({}).databaseUrl, undefined);
+  const url = 'postgres://tavoni:s3cret@db.example:5432/tavoni';
+  const settings = readSettings({ TAVONI_DATABASE_URL: url, TAVONI_DATABASE_POOL: '8' });
+  assert.equal(settings.databaseUrl, url);
+  assert.equal(settings.databasePool, 8);
+  const printed = describeSettings(settings).join('\n');
+  assert.doesNotMatch(printed, /s3cret/);
+  assert.match(printed, /TAVONI_DATABASE_URL=postgres:\/\/tavoni:\*\*\*@db\.example:5432\/tavoni/);
 });

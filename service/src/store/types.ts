@@ -98,12 +98,15 @@ export interface Upload {
 }
 
 export type UploadOutcome =
-  { readonly kind: 'saved'; readonly partnerWantsFast: boolean } | { readonly kind: 'unpaired' };
+  | { readonly kind: 'saved'; readonly partnerWantsFast: boolean }
+  | { readonly kind: 'unpaired' }
+  /** The session ended while the upload waited for its commit. */
+  | { readonly kind: 'signed_out' };
 
 export type PollOutcome =
   | { readonly kind: 'unauthenticated' }
   | { readonly kind: 'unpaired' }
-  /** The partner's devices, most recently heard-from first, already cut to what the policy shares. */
+  /** The partner's policy and current devices, most recently heard-from first. */
   | {
       readonly kind: 'ok';
       readonly userId: number;
@@ -181,7 +184,7 @@ export interface PresenceStore {
   /** A partner watching closely: the other phone's uploads go fast for a minute. */
   askFast(userId: number): Promise<void>;
   /** Written before it resolves (group commit); newest location wins. */
-  upload(userId: number, deviceId: string, upload: Upload): Promise<UploadOutcome>;
+  upload(session: DeviceSession, upload: Upload): Promise<UploadOutcome>;
 }
 
 export interface ArchiveStore {

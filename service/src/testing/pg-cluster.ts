@@ -78,7 +78,8 @@ export async function startPgCluster(): Promise<PgCluster> {
   // The server refuses to run as root; as root the tools run as the package's own user.
   const asRoot = process.geteuid?.() === 0;
   const ids = asRoot ? await postgresIds() : undefined;
-  const dir = mkdtempSync(path.join(tmpdir(), 'jorvel-pg-'));
+  // As root the folder must be reachable by the postgres user, whatever TMPDIR says.
+  const dir = mkdtempSync(path.join(asRoot ? '/tmp' : tmpdir(), 'jorvel-pg-'));
   const as = (command: string, args: string[]): Promise<unknown> =>
     asRoot
       ? run('runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args], { cwd: dir })

@@ -33,7 +33,8 @@ import type {
 import { openDatabase } from './database.ts';
 import type { Db } from './database.ts';
 
-interface HeldSession extends DeviceSession {
+interface HeldSession {
+  readonly session: DeviceSession;
   readonly accessHash: string;
   readonly accessExpiresAt: number;
 }
@@ -82,8 +83,7 @@ interface ArchiveRow {
 }
 
 interface Pending {
-  readonly userId: number;
-  readonly deviceId: string;
+  readonly session: DeviceSession;
   readonly upload: Upload;
   readonly receivedAt: number;
 }
@@ -360,8 +360,8 @@ export class SqliteStore implements Store {
       askFast: async (userId) => {
         this.fastAskedAt.set(userId, this.clock());
       },
-      upload: (userId, deviceId, upload) =>
-        this.uploads.submit({ userId, deviceId, upload, receivedAt: this.clock() }),
+      upload: (session, upload) =>
+        this.uploads.submit({ session, upload, receivedAt: this.clock() }),
     };
     this.archives = {
       listOf: async (userId) => this.q.listArchives.all(userId).map(archiveFromRow),
@@ -382,9 +382,7 @@ export class SqliteStore implements Store {
   private load(): void {
     for (const row of this.db.prepare<[], SessionRow>('SELECT * FROM device_sessions').all()) {
       this.rememberSession({
-        id: row.id,
-        userId: row.user_id,
-        deviceId: row.device_id,
+        session: { id: row.id, userId: row.user_id, deviceId: row.device_id },
         accessHash: row.access_hash,
         accessExpiresAt: row.access_expires_at,
       });
@@ -458,13 +456,12 @@ export class SqliteStore implements Store {
     const now = this.clock();
     const accessToken = newSecretToken();
     const refreshToken = newSecretToken();
-    const session: HeldSession = {
-      id: randomUUID(),
-      userId,
-      deviceId,
+    const held: HeldSession = {
+      session: { id: randomUUID(), userId, deviceId },
       accessHash: tokenHash(accessToken),
       accessExpiresAt: now + this.options.accessTokenMs,
     };
+    const { session } = held;
     const previous = this.db.transaction(() => {
       const row = this.q.findSession.get(userId, deviceId);
       if (row) this.q.removeSession.run(row.id);
@@ -472,34 +469,35 @@ export class SqliteStore implements Store {
         session.id,
         userId,
         deviceId,
-        session.accessHash,
-        session.accessExpiresAt,
+        held.accessHash,
+        held.accessExpiresAt,
         now,
       );
       this.q.insertRefresh.run(tokenHash(refreshToken), session.id, now);
       return row;
     })();
     if (previous) this.forgetSession(previous.id);
-    this.rememberSession(session);
+    this.rememberSession(held);
     return {
       sessionId: session.id,
       accessToken,
-      accessExpiresAt: session.accessExpiresAt,
+      accessExpiresAt: held.accessExpiresAt,
       refreshToken,
       deviceId,
     };
   }
 
-  private authenticate(accessToken: string): HeldSession | undefined {
-    const session = this.sessionsByAccessHash.get(tokenHash(accessToken));
-    return session && session.accessExpiresAt > this.clock() ? session : undefined;
+  private authenticate(accessToken: string): DeviceSession | undefined {
+    const held = this.sessionsByAccessHash.get(tokenHash(accessToken));
+    return held && held.accessExpiresAt > this.clock() ? held.session : undefined;
   }
 
   private refresh(sessionId: string, refreshToken: string, deviceId: string): RefreshOutcome {
     const now = this.clock();
     const row = this.q.findRefresh.get(tokenHash(refreshToken));
-    const session = row && this.sessionsById.get(row.session_id);
-    if (!row || !session || session.id !== sessionId || session.deviceId !== deviceId) {
+    const held = row && this.sessionsById.get(row.session_id);
+    const session = held?.session;
+    if (!row || !held || !session || session.id !== sessionId || session.deviceId !== deviceId) {
       return { kind: 'refused' };
     }
     if (row.issued_at + lifetimes.refreshTokenMs <= now) return { kind: 'refused' };
@@ -510,7 +508,7 @@ export class SqliteStore implements Store {
     const accessToken = newSecretToken();
     const nextRefreshToken = newSecretToken();
     const renewed: HeldSession = {
-      ...session,
+      session,
       accessHash: tokenHash(accessToken),
       accessExpiresAt: now + this.options.accessTokenMs,
     };
@@ -557,16 +555,16 @@ export class SqliteStore implements Store {
     this.forgetSession(session.id);
   }
 
-  private rememberSession(session: HeldSession): void {
-    this.sessionsById.set(session.id, session);
-    this.sessionsByAccessHash.set(session.accessHash, session);
+  private rememberSession(held: HeldSession): void {
+    this.sessionsById.set(held.session.id, held);
+    this.sessionsByAccessHash.set(held.accessHash, held);
   }
 
   private forgetSession(sessionId: string): void {
-    const session = this.sessionsById.get(sessionId);
-    if (!session) return;
+    const held = this.sessionsById.get(sessionId);
+    if (!held) return;
     this.sessionsById.delete(sessionId);
-    this.sessionsByAccessHash.delete(session.accessHash);
+    this.sessionsByAccessHash.delete(held.accessHash);
   }
 
   // Throttles are memory only: one process counts them, and a restart may forget them.
@@ -700,11 +698,14 @@ export class SqliteStore implements Store {
     if (!session) return { kind: 'unauthenticated' };
     const link = this.links.get(session.userId);
     if (!link) return { kind: 'unpaired' };
-    const devices = [...(this.statesByUser.get(link.partnerId)?.values() ?? [])];
+    const policy = this.policyOf(link.partnerId);
+    const devices = policy.device_presence_enabled
+      ? [...(this.statesByUser.get(link.partnerId)?.values() ?? [])]
+      : [];
     return {
       kind: 'ok',
       userId: session.userId,
-      policy: this.policyOf(link.partnerId),
+      policy,
       devices: devices.sort((a, b) => b.receivedAt - a.receivedAt),
     };
   }
@@ -713,19 +714,18 @@ export class SqliteStore implements Store {
     const now = this.clock();
     const written = new Map<string, { userId: number; state: DeviceState }>();
     const outcomes = items.map((item): UploadOutcome => {
-      const link = this.links.get(item.userId);
+      const { userId, deviceId } = item.session;
+      // Signed out while waiting for the commit: the device is no longer current.
+      if (!this.sessionsById.has(item.session.id)) return { kind: 'signed_out' };
+      const link = this.links.get(userId);
       if (!link) return { kind: 'unpaired' };
-      const key = `${item.userId}\n${item.deviceId}`;
-      const previous =
-        written.get(key)?.state ?? this.statesByUser.get(item.userId)?.get(item.deviceId);
-      const state = nextState(
-        previous,
-        item.deviceId,
-        item.upload,
-        this.policyOf(item.userId),
-        item.receivedAt,
-      );
-      written.set(key, { userId: item.userId, state });
+      const key = `${userId}\n${deviceId}`;
+      const previous = written.get(key)?.state ?? this.statesByUser.get(userId)?.get(deviceId);
+      const policy = this.policyOf(userId);
+      written.set(key, {
+        userId,
+        state: nextState(previous, deviceId, item.upload, policy, item.receivedAt),
+      });
       const askedAt = this.fastAskedAt.get(link.partnerId);
       return {
         kind: 'saved',
