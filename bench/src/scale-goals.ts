@@ -72,6 +72,7 @@ function goal(
   subject: Scenario,
   baseline: Scenario,
   target: number,
+  withDetail = true,
 ): GoalOutcome {
   const throughput = (scenario: Scenario) =>
     median(results.map((round) => round[scenario].throughput));
@@ -95,9 +96,10 @@ function goal(
     ratio: median(results.map((round) => round[subject].throughput / round[baseline].throughput)),
     comparison: 'at least',
     target,
-    detail:
-      `${seededAccounts} paired accounts, ${size.connections} connections from ` +
-      `${size.workers} load processes, ${rounds}×${roundSeconds} s rounds; ${detail}`,
+    detail: withDetail
+      ? `${seededAccounts} paired accounts, ${size.connections} connections from ` +
+        `${size.workers} load processes, ${rounds}×${roundSeconds} s rounds; ${detail}`
+      : 'the same rounds as above',
   };
 }
 
@@ -177,8 +179,8 @@ export async function measureScaleGoals(): Promise<GoalOutcome[]> {
     return [
       goal('polls, 3 vs 1 PostgreSQL instances', polls, 'pg3', 'pg1', 2.0),
       goal('uploads, 3 vs 1 PostgreSQL instances', uploads, 'pg3', 'pg1', 2.0),
-      goal('polls, 3 PostgreSQL vs 1 SQLite instance', polls, 'pg3', 'sqlite', 1.0),
-      goal('uploads, 3 PostgreSQL vs 1 SQLite instance', uploads, 'pg3', 'sqlite', 1.5),
+      goal('polls, 3 PostgreSQL vs 1 SQLite instance', polls, 'pg3', 'sqlite', 1.0, false),
+      goal('uploads, 3 PostgreSQL vs 1 SQLite instance', uploads, 'pg3', 'sqlite', 1.5, false),
       {
         name: 'acknowledged uploads lost when 1 of 3 instances is killed',
         value: `${lost} of ${acknowledged.size} devices' last acknowledged uploads missing`,
