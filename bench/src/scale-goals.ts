@@ -1,7 +1,7 @@
 // Several service instances on one PostgreSQL cluster against one, against the embedded SQLite
 // instance and against plain node:http, all in the same run with the same load.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -98,7 +98,8 @@ function goal(
     target,
     detail: withDetail
       ? `${seededAccounts} paired accounts, ${size.connections} connections from ` +
-        `${size.workers} load processes, ${rounds}×${roundSeconds} s rounds; ${detail}`
+        `${size.workers} load processes, ${rounds}×${roundSeconds} s rounds, ` +
+        `load average ${loadavg()[0]?.toFixed(1)} at the end; ${detail}`
       : 'the same rounds as above',
   };
 }
