@@ -175,7 +175,8 @@ for (const engine of storeEngines()) {
       assert.deepEqual(kinds, ['invalid', 'paired']);
       const winner = first?.kind === 'paired' ? b : c;
       const link = await store.couples.linkOf(winner);
-      assert.equal(link?.partnerId, a);
+      assert.ok(link);
+      assert.equal(link.partnerId, a);
       assert.deepEqual(await store.couples.linkOf(a), {
         coupleId: link?.coupleId,
         partnerId: winner,
@@ -194,14 +195,14 @@ for (const engine of storeEngines()) {
         (await store.couples.acceptInvite(expiring.code, await newUser())).kind,
         'invalid',
       );
-      assert.deepEqual(await store.couples.membership(link!.coupleId), {
+      assert.deepEqual(await store.couples.membership(link.coupleId), {
         vipLevel: 0,
         status: 'Active',
         canViewLocationHistory: false,
       });
       const gold = { vipLevel: 3, status: 'Gold', canViewLocationHistory: true };
-      await store.couples.setMembership(link!.coupleId, gold);
-      assert.deepEqual(await store.couples.membership(link!.coupleId), gold);
+      await store.couples.setMembership(link.coupleId, gold);
+      assert.deepEqual(await store.couples.membership(link.coupleId), gold);
     });
 
     test('presence: uploads keep what the policy shares; polls see the partner', async () => {

@@ -17,8 +17,11 @@ async function main(files: string[]): Promise<number> {
       stdio: 'inherit',
       env: { ...process.env, TAVONI_TEST_PG_URL_FILE: urlFile },
     });
+    // A stopped run still stops its cluster: the signal ends the tests, then the finally runs.
+    const forward = (signal: NodeJS.Signals) => child.kill(signal);
+    process.on('SIGINT', forward).on('SIGTERM', forward);
     return await new Promise<number>((resolve) => {
-      child.on('exit', (code, signal) => resolve(code ?? (signal === null ? 1 : 1)));
+      child.on('exit', (code) => resolve(code ?? 1));
     });
   } finally {
     rmSync(dir, { recursive: true, force: true });

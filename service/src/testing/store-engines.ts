@@ -32,16 +32,16 @@ export interface StoreEngine {
 export function sqliteEngine(): StoreEngine {
   return {
     name: 'sqlite',
-    setUp: async () => undefined,
-    async place() {
+    setUp: () => Promise.resolve(),
+    place() {
       const dir = mkdtempSync(path.join(tmpdir(), 'tavoni-store-'));
-      return {
-        open: async (clock, options = testStoreOptions) =>
-          openSqliteStore(path.join(dir, 'tavoni.sqlite'), clock, options),
-        remove: async () => rmSync(dir, { recursive: true, force: true }),
-      };
+      return Promise.resolve({
+        open: (clock, options = testStoreOptions) =>
+          Promise.resolve(openSqliteStore(path.join(dir, 'tavoni.sqlite'), clock, options)),
+        remove: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
+      });
     },
-    tearDown: async () => undefined,
+    tearDown: () => Promise.resolve(),
   };
 }
 

@@ -86,10 +86,9 @@ test('instances share every fact that decides a request', async () => {
   assert.equal(redeemed.filter((r) => r !== undefined).length, 1);
 
   // Throttles count across instances: twenty guesses spread over three get the one limit.
+  const all: PostgresStore[] = [one, two, three];
   const takes = await Promise.all(
-    Array.from({ length: 20 }, (_, i) =>
-      [one, two, three][i % 3]?.throttles.take('sign_in_login', 'shared'),
-    ),
+    Array.from({ length: 20 }, (_, i) => all[i % 3]!.throttles.take('sign_in_login', 'shared')),
   );
   assert.equal(
     takes.filter((wait) => wait === 0).length,
@@ -109,10 +108,9 @@ test('instances share every fact that decides a request', async () => {
     (await three.sessions.refresh(bIssued.sessionId, bIssued.refreshToken, 'phone-b')).kind,
     'reused',
   );
-  const instancesOf: PostgresStore[] = [one, two, three];
   for (const twin of twins) {
     assert.ok(twin.kind === 'renewed');
-    for (const instance of instancesOf) {
+    for (const instance of all) {
       assert.equal(await instance.sessions.authenticate(twin.issued.accessToken), undefined);
     }
   }
@@ -184,8 +182,8 @@ test('a failed upload commit fails its whole group, stores none, and keeps the d
       one.presence.upload(first.bSession, { ...sample(clock.ms), batteryLevel: 13 }),
     ]);
     for (const result of group) {
-      assert.equal(result.status, 'rejected');
-      assert.equal((result as PromiseRejectedResult).reason.code, '53100');
+      assert.ok(result.status === 'rejected');
+      assert.equal((result.reason as { code?: string }).code, '53100');
     }
     const [stored] = await admin<{ n: number }[]>`SELECT count(*)::integer AS n FROM device_states`;
     assert.equal(stored?.n, 0, 'nothing of the group was stored');

@@ -134,6 +134,11 @@ function archiveFromRow(row: ArchiveRow): ArchivedDevice {
   };
 }
 
+/** The engine works synchronously; callers get promises, and a throw becomes a rejection. */
+function settle<T>(work: () => T): Promise<T> {
+  return new Promise<T>((resolve) => resolve(work()));
+}
+
 /** What an upload leaves stored, given the owner's policy and the previous state. */
 export function nextState(
   previous: DeviceState | undefined,
@@ -304,79 +309,78 @@ export class SqliteStore implements Store {
     this.load();
     this.uploads = new GroupCommit((items) => this.commitUploads(items));
     this.accounts = {
-      create: async (login, displayName, passwordHash) =>
-        this.createUser(login, displayName, passwordHash),
-      findByLogin: async (login) => this.user(this.q.userByLogin.get(login)),
-      findById: async (id) => this.user(this.q.userById.get(id)),
-      count: async () => this.q.countUsers.get()?.n ?? 0,
+      create: (login, displayName, passwordHash) =>
+        settle(() => this.createUser(login, displayName, passwordHash)),
+      findByLogin: (login) => settle(() => this.user(this.q.userByLogin.get(login))),
+      findById: (id) => settle(() => this.user(this.q.userById.get(id))),
+      count: () => settle(() => this.q.countUsers.get()?.n ?? 0),
     };
     this.sessions = {
-      issueSignInGrant: async (userId, deviceId) => this.issueSignInGrant(userId, deviceId),
-      redeemSignInGrant: async (token) => {
-        const hash = tokenHash(token);
-        const grant = this.signInGrants.get(hash);
-        this.signInGrants.delete(hash);
-        return grant && grant.expiresAt > this.clock()
-          ? { userId: grant.userId, deviceId: grant.deviceId }
-          : undefined;
-      },
-      open: async (userId, deviceId) => this.openSession(userId, deviceId),
-      authenticate: async (accessToken) => this.authenticate(accessToken),
-      refresh: async (sessionId, refreshToken, deviceId) =>
-        this.refresh(sessionId, refreshToken, deviceId),
-      end: async (session) => this.endSession(session),
+      issueSignInGrant: (userId, deviceId) => settle(() => this.issueSignInGrant(userId, deviceId)),
+      redeemSignInGrant: (token) => settle(() => this.redeemSignInGrant(token)),
+      open: (userId, deviceId) => settle(() => this.openSession(userId, deviceId)),
+      authenticate: (accessToken) => settle(() => this.authenticate(accessToken)),
+      refresh: (sessionId, refreshToken, deviceId) =>
+        settle(() => this.refresh(sessionId, refreshToken, deviceId)),
+      end: (session) => settle(() => this.endSession(session)),
     };
     this.throttles = {
-      take: async (scope, key) => this.takeAttempt(scope, key),
-      forgive: async (scope, key) => {
-        const window = this.window(scope, key);
-        if (window) window.count -= 1;
-      },
-      clear: async (scope, key) => {
-        this.throttleWindows.delete(`${scope}:${key}`);
-      },
+      take: (scope, key) => settle(() => this.takeAttempt(scope, key)),
+      forgive: (scope, key) =>
+        settle(() => {
+          const window = this.window(scope, key);
+          if (window) window.count -= 1;
+        }),
+      clear: (scope, key) => settle(() => void this.throttleWindows.delete(`${scope}:${key}`)),
     };
     this.couples = {
-      linkOf: async (userId) => this.links.get(userId),
-      issueInvite: async (userId) => this.issueInvite(userId),
-      acceptInvite: async (code, accepterId) => this.acceptInvite(code, accepterId),
-      unpair: async (userId) => this.unpair(userId),
-      membership: async (coupleId) => this.membership(coupleId),
-      setMembership: async (coupleId, membership) => {
-        this.q.setMembership.run(
-          membership.vipLevel,
-          membership.status,
-          Number(membership.canViewLocationHistory),
-          coupleId,
-        );
-      },
+      linkOf: (userId) => settle(() => this.links.get(userId)),
+      issueInvite: (userId) => settle(() => this.issueInvite(userId)),
+      acceptInvite: (code, accepterId) => settle(() => this.acceptInvite(code, accepterId)),
+      unpair: (userId) => settle(() => this.unpair(userId)),
+      membership: (coupleId) => settle(() => this.membership(coupleId)),
+      setMembership: (coupleId, membership) =>
+        settle(() => {
+          this.q.setMembership.run(
+            membership.vipLevel,
+            membership.status,
+            Number(membership.canViewLocationHistory),
+            coupleId,
+          );
+        }),
     };
     this.policies = {
-      get: async (userId) => this.policyOf(userId),
-      update: async (userId, changes) => this.updatePolicy(userId, changes),
+      get: (userId) => settle(() => this.policyOf(userId)),
+      update: (userId, changes) => settle(() => this.updatePolicy(userId, changes)),
     };
     this.presence = {
-      poll: async (accessToken) => this.poll(accessToken),
-      askFast: async (userId) => {
-        this.fastAskedAt.set(userId, this.clock());
-      },
+      poll: (accessToken) => settle(() => this.poll(accessToken)),
+      askFast: (userId) => settle(() => void this.fastAskedAt.set(userId, this.clock())),
       upload: (session, upload) =>
         this.uploads.submit({ session, upload, receivedAt: this.clock() }),
     };
     this.archives = {
-      listOf: async (userId) => this.q.listArchives.all(userId).map(archiveFromRow),
-      find: async (archiveId) => {
-        const row = this.q.findArchive.get(archiveId);
-        return row && archiveFromRow(row);
-      },
-      remove: async (archiveId) => {
-        this.q.removeArchive.run(archiveId);
-      },
+      listOf: (userId) => settle(() => this.q.listArchives.all(userId).map(archiveFromRow)),
+      find: (archiveId) =>
+        settle(() => {
+          const row = this.q.findArchive.get(archiveId);
+          return row && archiveFromRow(row);
+        }),
+      remove: (archiveId) => settle(() => void this.q.removeArchive.run(archiveId)),
     };
   }
 
-  async close(): Promise<void> {
-    this.db.close();
+  close(): Promise<void> {
+    return settle(() => void this.db.close());
+  }
+
+  private redeemSignInGrant(token: string): { userId: number; deviceId: string } | undefined {
+    const hash = tokenHash(token);
+    const grant = this.signInGrants.get(hash);
+    this.signInGrants.delete(hash);
+    return grant && grant.expiresAt > this.clock()
+      ? { userId: grant.userId, deviceId: grant.deviceId }
+      : undefined;
   }
 
   private load(): void {
