@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { Browser, BrowserContextOptions } from '@playwright/test';
 import { test as journey } from './journey';
 import { freeLoopbackPort } from './free-port';
 import { Phone } from './phone';
@@ -52,8 +53,36 @@ interface InstanceFixtures {
   openPhoneOn: (instance: TavoniService, options?: PhoneOptions) => Promise<Phone>;
 }
 
-/** Request lines in the log (debug level), so that a journey can tell which instance served what. */
-const settings = (url: string) => ({ TAVONI_DATABASE_URL: url, TAVONI_LOG_LEVEL: 'debug' });
+/** An instance on the shared database, logging its request lines (debug level). */
+class SharedDatabaseService extends TavoniService {
+  constructor(
+    port: number,
+    logFile: string,
+    private readonly databaseUrl: string,
+  ) {
+    super(port, createWriteStream(logFile, { flags: 'a' }));
+  }
+
+  protected override env(): NodeJS.ProcessEnv {
+    return { ...super.env(), TAVONI_DATABASE_URL: this.databaseUrl, TAVONI_LOG_LEVEL: 'debug' };
+  }
+}
+
+/** The browser, except that its new contexts send every request meant for `from` to `to`. */
+function redirecting(browser: Browser, from: string, to: string): Browser {
+  return new Proxy(browser, {
+    get(target, key, receiver) {
+      if (key !== 'newContext') return Reflect.get(target, key, receiver);
+      return async (options?: BrowserContextOptions) => {
+        const context = await target.newContext(options);
+        await context.route(`${from}/**`, (route) =>
+          route.continue({ url: to + route.request().url().slice(from.length) }),
+        );
+        return context;
+      };
+    },
+  });
+}
 
 export const test = journey.extend<InstanceFixtures>({
   cluster: async ({}, use) => {
@@ -67,11 +96,11 @@ export const test = journey.extend<InstanceFixtures>({
   instances: async ({ cluster, ada, grace }, use, testInfo) => {
     const port = Number(process.env.E2E_TAVONI_PORT);
     if (!Number.isInteger(port) || port <= 0) throw new Error('The global setup chose no port.');
-    const a = TavoniService.create(port, testInfo.outputPath('a.log'), settings(cluster.url));
-    const b = TavoniService.create(
+    const a = new SharedDatabaseService(port, testInfo.outputPath('a.log'), cluster.url);
+    const b = new SharedDatabaseService(
       await freeLoopbackPort(),
       testInfo.outputPath('b.log'),
-      settings(cluster.url),
+      cluster.url,
     );
     try {
       for (const user of [ada, grace]) {
@@ -87,8 +116,9 @@ export const test = journey.extend<InstanceFixtures>({
     const [a] = instances;
     const phones: Phone[] = [];
     await use(async (instance, options = {}) => {
-      const redirect = instance === a ? undefined : { from: a.url, to: instance.url };
-      const phone = await Phone.open(browser, a.url, { ...options, redirect });
+      // The build talks to A's address; a phone on another instance is sent there instead.
+      const through = instance === a ? browser : redirecting(browser, a.url, instance.url);
+      const phone = await Phone.open(through, a.url, options);
       phones.push(phone);
       return phone;
     });

@@ -10,8 +10,6 @@ export interface PhoneOptions {
   /** Battery level from 0 to 1, reported as not charging. */
   readonly batteryLevel?: number;
   readonly userAgent?: string;
-  /** Everything the page asks of one origin goes to another: a phone behind another instance. */
-  readonly redirect?: { readonly from: string; readonly to: string };
 }
 
 export interface Account {
@@ -68,12 +66,6 @@ export class Phone {
           value: () => Promise.resolve(battery),
         });
       }, options.batteryLevel);
-    }
-    const redirect = options.redirect;
-    if (redirect !== undefined) {
-      await context.route(`${redirect.from}/**`, (route) =>
-        route.continue({ url: redirect.to + route.request().url().slice(redirect.from.length) }),
-      );
     }
     const page = await context.newPage();
     const phone = new Phone(context, page, options.position);

@@ -53,17 +53,15 @@ export class TavoniService {
   constructor(
     readonly port: number,
     private readonly log: WriteStream,
-    private readonly settings: NodeJS.ProcessEnv = {},
   ) {
     this.url = `http://127.0.0.1:${port}`;
   }
 
-  /** `settings` go on top of the journeys' own, e.g. TAVONI_DATABASE_URL. */
-  static create(port: number, logFile: string, settings?: NodeJS.ProcessEnv): TavoniService {
-    return new TavoniService(port, createWriteStream(logFile, { flags: 'a' }), settings);
+  static create(port: number, logFile: string): TavoniService {
+    return new TavoniService(port, createWriteStream(logFile, { flags: 'a' }));
   }
 
-  private env(): NodeJS.ProcessEnv {
+  protected env(): NodeJS.ProcessEnv {
     return {
       ...process.env,
       ...PACES,
@@ -73,7 +71,6 @@ export class TavoniService {
       TAVONI_WEB_DIR: webDir,
       TAVONI_SCRYPT_COST: '4',
       TAVONI_LOG_LEVEL: 'warn',
-      ...this.settings,
     };
   }
 
