@@ -24,8 +24,9 @@ const rounds = 3;
 const roundSeconds = 5;
 const warmUpSeconds = 2;
 const killRunSeconds = 4;
-// More load than one instance can take, so that three have something to share.
-const size: PoolSize = { workers: 6, connections: 60 };
+// Sixty callers per instance of three: with fewer, each instance's pool of 20 and its upload
+// batches wait on round trips half empty, and the run measures latency instead of capacity.
+const size: PoolSize = { workers: 6, connections: 180 };
 
 type Scenario = 'http' | 'sqlite' | 'pg1' | 'pg3';
 const scenarios: readonly Scenario[] = ['http', 'sqlite', 'pg1', 'pg3'];
