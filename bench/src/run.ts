@@ -7,6 +7,7 @@ import { formatGoal, formatSummary, type GoalOutcome } from './goal-line.ts';
 import { measureNetworkGoals } from './network-goals.ts';
 import { benchRoot } from './paths.ts';
 import { appendResults } from './results-file.ts';
+import { measureScaleGoals, scaleGoalNames } from './scale-goals.ts';
 import { measureServiceGoals } from './service-goals.ts';
 import { measureWebGoals } from './web-goals.ts';
 
@@ -26,6 +27,7 @@ const groups: readonly GoalGroup[] = [
     ],
     measure: measureServiceGoals,
   },
+  { names: scaleGoalNames, measure: measureScaleGoals },
   {
     names: ['first-load JS', 'start at 1× CPU', 'start at 4× CPU', 'cold web export'],
     measure: measureWebGoals,
