@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import postgres from 'postgres';
 import { SqliteStore } from './store/sqlite/sqlite-store.ts';
-import { deviceStateBody, everythingShared, pair, startTestService } from './test-support.ts';
+import {
+  deviceStateBody,
+  everythingShared,
+  pair,
+  request,
+  startTestService,
+} from './test-support.ts';
 import type { Phone, TestService } from './test-support.ts';
 
 const nothing = {
@@ -258,5 +264,49 @@ test('a capture time stored far ahead by an earlier version does not hold the po
     assert.deepEqual([device.latitude, device.location_captured_at], [7, now]);
   } finally {
     await second.stop();
+  }
+});
+
+test('a poll answered from memory follows every change that makes a new answer', async () => {
+  const t = await startTestService();
+  try {
+    const ada = await t.signedIn('ada');
+    const grace = await t.signedIn('grace');
+    await pair(ada, grace);
+    await grace.share(everythingShared);
+    const batteries = async () => {
+      const answer = await ada.partnerState();
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+      return answer.body.devices.map((device: { battery_level: unknown }) => device.battery_level);
+    };
+    await grace.upload({ battery_level: 10 });
+    assert.deepEqual([await batteries(), await batteries()], [[10], [10]]);
+    await grace.upload({ battery_level: 20 });
+    assert.deepEqual(await batteries(), [20]);
+    await grace.share({ battery_enabled: false });
+    assert.deepEqual(await batteries(), [null]);
+    await grace.share({ device_presence_enabled: false });
+    assert.deepEqual(await batteries(), []);
+    await grace.share(everythingShared);
+    await grace.upload({ battery_level: 30 });
+    assert.deepEqual(await batteries(), [30]);
+    assert.equal((await grace.call('DELETE', '/jorvel/sessions/current')).status, 200);
+    assert.deepEqual(await batteries(), []);
+
+    // The token that a poll found is forgotten with its session.
+    const before = ada.session;
+    await ada.renew();
+    const stale = await request(t.url, 'POST', '/jorvel/partner-state', {
+      body: { request_high_frequency: false },
+      token: before?.access_token,
+    });
+    assert.equal(stale.status, 401);
+    assert.deepEqual(await batteries(), []);
+    assert.equal((await ada.call('POST', '/jorvel/relationship/unpair')).status, 200);
+    assert.equal((await ada.partnerState()).body.code, 'not_paired');
+    assert.equal((await ada.call('DELETE', '/jorvel/sessions/current')).status, 200);
+    assert.equal((await ada.partnerState()).status, 401);
+  } finally {
+    await t.stop();
   }
 });

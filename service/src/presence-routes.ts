@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiErrors } from './api-error.ts';
 import { bearerToken, requireSession } from './authenticate.ts';
 import { isoTime } from './clock.ts';
-import { errorAnswers, nullableString, shortText } from './schemas.ts';
+import { errorAnswers, shortText } from './schemas.ts';
 import type { ServiceContext } from './service-context.ts';
 import { lifetimes } from './store/types.ts';
 import type { DeviceState, SharingPolicy } from './store/types.ts';
@@ -60,24 +60,6 @@ const deviceStateBody = {
   },
 } as const;
 
-const partnerDevice = {
-  type: 'object',
-  properties: {
-    device_id: { type: 'string' },
-    device_type: { type: 'string' },
-    device_name: { type: 'string' },
-    current_app: nullableString,
-    current_app_usage_seconds: { type: ['integer', 'null'] },
-    battery_level: { type: ['integer', 'null'], minimum: 0, maximum: 100 },
-    is_charging: { type: ['boolean', 'null'] },
-    latitude: { type: ['number', 'null'] },
-    longitude: { type: ['number', 'null'] },
-    location_captured_at: nullableString,
-    archived_at: { type: 'null' },
-    extra_data: { type: 'object', properties: {} },
-  },
-} as const;
-
 /** Only what the partner shares leaves the service. */
 function partnerDeviceJson(state: DeviceState, policy: SharingPolicy) {
   const location = policy.location_enabled && state.latitude !== null;
@@ -96,6 +78,21 @@ function partnerDeviceJson(state: DeviceState, policy: SharingPolicy) {
     archived_at: null,
     extra_data: {},
   };
+}
+
+/**
+ * A partner's devices as JSON, kept while the store hands out the same devices: polls far
+ * outnumber the uploads, sharing changes, sign-outs and unpairings that make a new answer.
+ */
+const keptJson = new WeakMap<readonly DeviceState[], { policy: SharingPolicy; json: string }>();
+
+function devicesJson(devices: readonly DeviceState[], policy: SharingPolicy): string {
+  if (!policy.device_presence_enabled) return '[]';
+  const kept = keptJson.get(devices);
+  if (kept?.policy === policy) return kept.json;
+  const json = JSON.stringify(devices.map((state) => partnerDeviceJson(state, policy)));
+  keptJson.set(devices, { policy, json });
+  return json;
 }
 
 function parseInstant(text: string, field: string): number {
@@ -123,20 +120,11 @@ export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext
           required: ['request_high_frequency'],
           properties: { request_high_frequency: { type: 'boolean' } },
         },
-        response: {
-          200: {
-            type: 'object',
-            required: ['devices', 'next_request_after_seconds'],
-            properties: {
-              devices: { type: 'array', items: partnerDevice },
-              next_request_after_seconds: { type: 'integer' },
-            },
-          },
-          ...errorAnswers,
-        },
+        // The 200 answer is written below from a kept string.
+        response: errorAnswers,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const token = bearerToken(request);
       const outcome =
         token === undefined
@@ -144,16 +132,14 @@ export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext
           : await ctx.store.presence.poll(token);
       if (outcome.kind === 'unauthenticated') throw apiErrors.invalidAccessToken();
       if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
-      const { policy } = outcome;
-      const devices = policy.device_presence_enabled
-        ? outcome.devices.map((state) => partnerDeviceJson(state, policy))
-        : [];
       const fast = request.body.request_high_frequency;
       if (fast) await ctx.store.presence.askFast(outcome.userId);
-      return {
-        devices,
-        next_request_after_seconds: fast ? ctx.settings.pollFastSeconds : ctx.settings.pollSeconds,
-      };
+      const seconds = fast ? ctx.settings.pollFastSeconds : ctx.settings.pollSeconds;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          `{"devices":${devicesJson(outcome.devices, outcome.policy)},"next_request_after_seconds":${seconds}}`,
+        );
     },
   );
 

@@ -111,6 +111,11 @@ export type PollOutcome =
       readonly kind: 'ok';
       readonly userId: number;
       readonly policy: SharingPolicy;
+      /**
+       * An engine that holds them in memory hands out the same array until the devices or the
+       * policy change, so callers may keep what they make from it; with a new array every time
+       * nothing is kept.
+       */
       readonly devices: readonly DeviceState[];
     };
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -95,3 +95,22 @@ for (const [name, write] of failingWrites) {
     await reopened.close();
   });
 }
+
+test('commits leave the log to a background checkpoint, which ends with the store', async () => {
+  const s = await scene('checkpoints');
+  assert.equal(s.store.db.pragma('wal_autocheckpoint', { simple: true }), 0);
+  const before = statSync(s.file).size;
+  const uploads = Array.from({ length: 300 }, (_, i) =>
+    s.store.presence.upload(s.bSession, { ...sample, batteryLevel: i % 100 }),
+  );
+  await Promise.all(uploads);
+  // The worker copies the log into the database file within a second or two.
+  const deadline = Date.now() + 20_000;
+  while (statSync(s.file).size === before && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.ok(statSync(s.file).size > before, 'the database file never received the log');
+  await s.store.close();
+  // The last connection to close removes the log: the worker's had closed first.
+  assert.equal(existsSync(`${s.file}-wal`), false);
+});

@@ -30,8 +30,11 @@ import type {
   UploadOutcome,
   UserAccount,
 } from '../types.ts';
+import { checkpointInBackground } from './background-checkpoints.ts';
 import { openDatabase } from './database.ts';
 import type { Db } from './database.ts';
+
+const noDevices: readonly DeviceState[] = Object.freeze([]);
 
 interface HeldSession {
   readonly session: DeviceSession;
@@ -203,6 +206,12 @@ export class SqliteStore implements Store {
 
   private readonly sessionsById = new Map<string, HeldSession>();
   private readonly sessionsByAccessHash = new Map<string, HeldSession>();
+  /**
+   * Access tokens already checked against their hash, so that a poll needs no hashing. Memory
+   * only, like the request that brought the token; the database keeps hashes alone.
+   */
+  private readonly sessionsByAccessToken = new Map<string, HeldSession>();
+  private readonly accessTokenOfSession = new Map<string, string>();
   private readonly signInGrants = new Map<
     string,
     { userId: number; deviceId: string; expiresAt: number }
@@ -210,15 +219,19 @@ export class SqliteStore implements Store {
   private readonly links = new Map<number, CoupleLink>();
   private readonly policyByUser = new Map<number, SharingPolicy>();
   private readonly statesByUser = new Map<number, Map<string, DeviceState>>();
+  /** Each user's devices as polls answer them, kept until one of them changes. */
+  private readonly sortedDevices = new Map<number, readonly DeviceState[]>();
   private readonly fastAskedAt = new Map<number, number>();
   private readonly throttleWindows = new Map<string, { count: number; endsAt: number }>();
   private readonly uploads: GroupCommit<Pending, UploadOutcome>;
+  private readonly stopCheckpoints: () => Promise<void>;
   private readonly q;
 
   constructor(
     readonly db: Db,
     private readonly clock: Clock,
     private readonly options: StoreOptions,
+    file: string,
   ) {
     this.q = {
       insertUser: db.prepare<[string, string | null, string, number]>(
@@ -288,13 +301,20 @@ export class SqliteStore implements Store {
            current_app_enabled = excluded.current_app_enabled`,
       ),
       removePolicy: db.prepare<[number]>('DELETE FROM sharing_policies WHERE user_id = ?'),
+      // An update in place: OR REPLACE would delete and insert the row, 2.5 times the work.
       upsertState: db.prepare<[StateRow]>(
-        `INSERT OR REPLACE INTO device_states (user_id, device_id, device_type, device_name,
+        `INSERT INTO device_states (user_id, device_id, device_type, device_name,
            battery_level, is_charging, current_app, current_app_usage_seconds, latitude, longitude,
            location_captured_at, received_at)
          VALUES (@user_id, @device_id, @device_type, @device_name, @battery_level, @is_charging,
            @current_app, @current_app_usage_seconds, @latitude, @longitude, @location_captured_at,
-           @received_at)`,
+           @received_at)
+         ON CONFLICT (user_id, device_id) DO UPDATE SET device_type = excluded.device_type,
+           device_name = excluded.device_name, battery_level = excluded.battery_level,
+           is_charging = excluded.is_charging, current_app = excluded.current_app,
+           current_app_usage_seconds = excluded.current_app_usage_seconds,
+           latitude = excluded.latitude, longitude = excluded.longitude,
+           location_captured_at = excluded.location_captured_at, received_at = excluded.received_at`,
       ),
       removeState: db.prepare<[number, string]>(
         'DELETE FROM device_states WHERE user_id = ? AND device_id = ?',
@@ -373,6 +393,7 @@ export class SqliteStore implements Store {
         }),
       remove: (archiveId) => settle(() => void this.q.removeArchive.run(archiveId)),
     };
+    this.stopCheckpoints = checkpointInBackground(db, file);
   }
 
   ready(): Promise<void> {
@@ -381,6 +402,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await this.uploads.drain();
+    await this.stopCheckpoints();
     this.db.close();
   }
 
@@ -502,8 +524,14 @@ export class SqliteStore implements Store {
   }
 
   private authenticate(accessToken: string): DeviceSession | undefined {
-    const held = this.sessionsByAccessHash.get(tokenHash(accessToken));
-    return held && held.accessExpiresAt > this.clock() ? held.session : undefined;
+    let held = this.sessionsByAccessToken.get(accessToken);
+    if (!held) {
+      held = this.sessionsByAccessHash.get(tokenHash(accessToken));
+      if (!held) return undefined;
+      this.sessionsByAccessToken.set(accessToken, held);
+      this.accessTokenOfSession.set(held.session.id, accessToken);
+    }
+    return held.accessExpiresAt > this.clock() ? held.session : undefined;
   }
 
   private refresh(sessionId: string, refreshToken: string, deviceId: string): RefreshOutcome {
@@ -566,6 +594,7 @@ export class SqliteStore implements Store {
       this.q.removeSession.run(session.id);
     })();
     this.statesByUser.get(session.userId)?.delete(session.deviceId);
+    this.sortedDevices.delete(session.userId);
     this.forgetSession(session.id);
   }
 
@@ -579,6 +608,11 @@ export class SqliteStore implements Store {
     if (!held) return;
     this.sessionsById.delete(sessionId);
     this.sessionsByAccessHash.delete(held.accessHash);
+    const token = this.accessTokenOfSession.get(sessionId);
+    if (token !== undefined) {
+      this.sessionsByAccessToken.delete(token);
+      this.accessTokenOfSession.delete(sessionId);
+    }
   }
 
   // Throttles are memory only: one process counts them, and a restart may forget them.
@@ -656,6 +690,7 @@ export class SqliteStore implements Store {
     })();
     for (const id of both) {
       this.statesByUser.delete(id);
+      this.sortedDevices.delete(id);
       this.policyByUser.delete(id);
       this.fastAskedAt.delete(id);
       this.links.delete(id);
@@ -704,6 +739,7 @@ export class SqliteStore implements Store {
     })();
     this.policyByUser.set(userId, policy);
     for (const state of withdrawn) this.devicesMap(userId).set(state.deviceId, state);
+    this.sortedDevices.delete(userId);
     return policy;
   }
 
@@ -713,14 +749,11 @@ export class SqliteStore implements Store {
     const link = this.links.get(session.userId);
     if (!link) return { kind: 'unpaired' };
     const policy = this.policyOf(link.partnerId);
-    const devices = policy.device_presence_enabled
-      ? [...(this.statesByUser.get(link.partnerId)?.values() ?? [])]
-      : [];
     return {
       kind: 'ok',
       userId: session.userId,
       policy,
-      devices: devices.sort((a, b) => b.receivedAt - a.receivedAt),
+      devices: policy.device_presence_enabled ? this.devicesOf(link.partnerId) : noDevices,
     };
   }
 
@@ -752,8 +785,24 @@ export class SqliteStore implements Store {
     this.db.transaction(() => {
       for (const { userId, state } of rows) this.q.upsertState.run(stateToRow(userId, state));
     })();
-    for (const { userId, state } of rows) this.devicesMap(userId).set(state.deviceId, state);
+    for (const { userId, state } of rows) {
+      this.devicesMap(userId).set(state.deviceId, state);
+      this.sortedDevices.delete(userId);
+    }
     return outcomes;
+  }
+
+  private devicesOf(userId: number): readonly DeviceState[] {
+    let devices = this.sortedDevices.get(userId);
+    if (!devices) {
+      devices = Object.freeze(
+        [...(this.statesByUser.get(userId)?.values() ?? [])].sort(
+          (a, b) => b.receivedAt - a.receivedAt,
+        ),
+      );
+      this.sortedDevices.set(userId, devices);
+    }
+    return devices;
   }
 
   private devicesMap(userId: number): Map<string, DeviceState> {
@@ -769,7 +818,7 @@ export class SqliteStore implements Store {
 export function openSqliteStore(file: string, clock: Clock, options: StoreOptions): SqliteStore {
   const db = openDatabase(file);
   try {
-    return new SqliteStore(db, clock, options);
+    return new SqliteStore(db, clock, options, file);
   } catch (error) {
     db.close();
     throw error;
