@@ -3,7 +3,6 @@ import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, BrowserContextOptions } from '@playwright/test';
 import { test as journey } from './journey';
 import { freeLoopbackPort } from './free-port';
 import { Phone } from './phone';
@@ -47,9 +46,9 @@ async function startCluster(): Promise<Cluster> {
 
 interface InstanceFixtures {
   cluster: Cluster;
-  /** Two instances on one PostgreSQL database, A on the port the web build points at. */
+  /** Two instances on one PostgreSQL database, serving the same web build. */
   instances: readonly [TavoniService, TavoniService];
-  /** Opens a phone whose every request reaches `instance`, whatever address the build carries. */
+  /** Opens a phone on `instance`'s own address. */
   openPhoneOn: (instance: TavoniService, options?: PhoneOptions) => Promise<Phone>;
 }
 
@@ -66,22 +65,6 @@ class SharedDatabaseService extends TavoniService {
   protected override env(): NodeJS.ProcessEnv {
     return { ...super.env(), TAVONI_DATABASE_URL: this.databaseUrl, TAVONI_LOG_LEVEL: 'debug' };
   }
-}
-
-/** The browser, except that its new contexts send every request meant for `from` to `to`. */
-function redirecting(browser: Browser, from: string, to: string): Browser {
-  return new Proxy(browser, {
-    get(target, key, receiver) {
-      if (key !== 'newContext') return Reflect.get(target, key, receiver);
-      return async (options?: BrowserContextOptions) => {
-        const context = await target.newContext(options);
-        await context.route(`${from}/**`, (route) =>
-          route.continue({ url: to + route.request().url().slice(from.length) }),
-        );
-        return context;
-      };
-    },
-  });
 }
 
 export const test = journey.extend<InstanceFixtures>({
@@ -112,13 +95,12 @@ export const test = journey.extend<InstanceFixtures>({
       await Promise.all([a.dispose(), b.dispose()]);
     }
   },
-  openPhoneOn: async ({ browser, instances }, use) => {
-    const [a] = instances;
+  openPhoneOn: async ({ browser }, use) => {
     const phones: Phone[] = [];
     await use(async (instance, options = {}) => {
-      // The build talks to A's address; a phone on another instance is sent there instead.
-      const through = instance === a ? browser : redirecting(browser, a.url, instance.url);
-      const phone = await Phone.open(through, a.url, options);
+      // The build talks to the origin it was loaded from, so a phone opened on an instance's
+      // address speaks to that instance only.
+      const phone = await Phone.open(browser, instance.url, options);
       phones.push(phone);
       return phone;
     });
