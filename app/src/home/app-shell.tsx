@@ -4,10 +4,11 @@ import {
   mdiAccountMultipleOutline,
   mdiAccountOutline,
 } from '../theme/icon-paths';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MyPage } from '../my/my-page';
+import { platformSetWindowTitle } from '../platform/window-title';
 import { PartnerPage } from '../partner/partner-page';
 import { SharePage } from '../share/share-page';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
@@ -56,6 +57,8 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
     () => controller.revision,
   );
   const onSync = useCallback(() => controller.syncNow(), [controller]);
+  const selectedLabel = DESTINATIONS[selectedIndex]?.label;
+  useEffect(() => platformSetWindowTitle(`${selectedLabel} · Jorvel`), [selectedLabel]);
 
   const select = (index: number) => {
     setSelectedIndex(index);

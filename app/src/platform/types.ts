@@ -65,3 +65,9 @@ export interface DeviceInfoService {
 
 /** A version-4 UUID in lower-case text form, from a cryptographically secure source. */
 export type RandomUuid = () => string;
+
+/** Names the window after what it shows: the browser tab's title; Android has no such title. */
+export type SetWindowTitle = (title: string) => void;
+
+/** The factor that the app must apply to its text sizes itself to follow the user's setting. */
+export type TextScale = () => number;

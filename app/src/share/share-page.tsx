@@ -29,6 +29,7 @@ export function SharePage({ snapshot, signedIn, paired, onSync }: SharePageProps
       style={styles.page}
       onLayout={({ nativeEvent: { layout } }: LayoutChangeEvent) => setAvailable(layout.height)}
       testID="share-page"
+      role="main"
     >
       <RefreshableScrollView onRefresh={onSync} testID="share-scroll">
         <View style={{ height: mapHeight }} testID="share-map-section">

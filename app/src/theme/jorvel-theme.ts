@@ -122,8 +122,8 @@ function colorsFor(scheme: DynamicScheme, dark: boolean): JorvelColors {
   };
 }
 
-function fontsFor(base: MD3Theme['fonts']): MD3Theme['fonts'] {
-  return configureFonts({
+function fontsFor(base: MD3Theme['fonts'], textScale: number): MD3Theme['fonts'] {
+  const fonts = configureFonts({
     config: {
       headlineMedium: { ...base.headlineMedium, fontWeight: '700', letterSpacing: -0.8 },
       titleLarge: { ...base.titleLarge, fontWeight: '700', letterSpacing: -0.3 },
@@ -132,16 +132,26 @@ function fontsFor(base: MD3Theme['fonts']): MD3Theme['fonts'] {
       bodyMedium: { ...base.bodyMedium, lineHeight: base.bodyMedium.fontSize * 1.4 },
     },
   });
+  if (textScale === 1) return fonts;
+  const scaled = Object.entries(fonts).map(([variant, font]) =>
+    typeof font === 'object' && font !== null && 'fontSize' in font
+      ? [
+          variant,
+          { ...font, fontSize: font.fontSize * textScale, lineHeight: font.lineHeight * textScale },
+        ]
+      : [variant, font],
+  );
+  return Object.fromEntries(scaled) as MD3Theme['fonts'];
 }
 
-function build(dark: boolean): JorvelThemeData {
+function build(dark: boolean, textScale = 1): JorvelThemeData {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
   return {
     ...base,
     dark,
     colors: colorsFor(scheme, dark),
-    fonts: fontsFor(base.fonts),
+    fonts: fontsFor(base.fonts, textScale),
     components: jorvelComponents,
   };
 }
@@ -153,6 +163,13 @@ export const JorvelTheme = {
   },
   get dark(): JorvelThemeData {
     return build(true);
+  },
+  /**
+   * Text sizes times `textScale`, for a platform that does not scale text by itself: the web
+   * draws sizes in pixels, whatever text size the browser is set to.
+   */
+  scaled(dark: boolean, textScale: number): JorvelThemeData {
+    return build(dark, textScale);
   },
 };
 

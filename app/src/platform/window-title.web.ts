@@ -1,0 +1,5 @@
+import type { SetWindowTitle } from './types';
+
+export const platformSetWindowTitle: SetWindowTitle = (title) => {
+  document.title = title;
+};
