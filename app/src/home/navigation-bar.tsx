@@ -47,9 +47,6 @@ export function NavigationBar({ destinations, selectedIndex, onSelect }: Navigat
           return (
             <Pressable
               key={destination.label}
-              ref={(node) => {
-                tabs.current[index] = node;
-              }}
               role="tab"
               aria-selected={selected}
               accessibilityState={{ selected }}
