@@ -42,7 +42,7 @@ export function SettingsSheet({ signedIn, onClose, onSignOut, showMessage }: Set
   return (
     <BottomSheet label="Settings" onDismiss={onClose}>
       <View style={styles.content}>
-        <Text variant="titleLarge" role="heading" aria-level={2}>
+        <Text variant="titleLarge" role="heading" accessibilityRole="header" aria-level={2}>
           Settings
         </Text>
         <SheetRow

@@ -44,7 +44,13 @@ export function DeviceSection({ devices, signedIn, paired }: DeviceSectionProps)
       ]}
     >
       <View style={styles.header}>
-        <Text variant="headlineSmall" role="heading" aria-level={2} style={styles.title}>
+        <Text
+          variant="headlineSmall"
+          role="heading"
+          accessibilityRole="header"
+          aria-level={2}
+          style={styles.title}
+        >
           Devices
         </Text>
         {devices.length === 0 ? null : (

@@ -68,7 +68,13 @@ export function PageTitle({
   readonly style?: TextStyle;
 }) {
   return (
-    <Text variant="headlineMedium" role="heading" aria-level={1} style={style}>
+    <Text
+      variant="headlineMedium"
+      role="heading"
+      accessibilityRole="header"
+      aria-level={1}
+      style={style}
+    >
       {title}
     </Text>
   );

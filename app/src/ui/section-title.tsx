@@ -4,7 +4,13 @@ import { Text } from 'react-native-paper';
 /** A heading under the page's own: level 2 for assistive technology. */
 export function SectionTitle({ title }: { readonly title: string }) {
   return (
-    <Text variant="titleLarge" role="heading" aria-level={2} style={styles.title}>
+    <Text
+      variant="titleLarge"
+      role="heading"
+      accessibilityRole="header"
+      aria-level={2}
+      style={styles.title}
+    >
       {title}
     </Text>
   );
