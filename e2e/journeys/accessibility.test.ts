@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import {
   audit,
+  auditCoverage,
   blocking,
   controlBoxes,
   focused,
@@ -28,8 +29,12 @@ function report(name: string, findings: readonly AuditFinding[]) {
     const key = `${finding.rule} (${finding.impact}, ${finding.scheme})`;
     summary.set(key, (summary.get(key) ?? 0) + 1);
   }
+  const coverage = auditCoverage.map(
+    (entry) =>
+      `\n  ${entry.screen}: ${entry.passed} rules passed; undecided: ${entry.undecided.join(', ') || 'none'}`,
+  );
   process.stdout.write(
-    `${name}: ${findings.length} findings${[...summary].map(([key, count]) => `\n  ${key}: ${count}`).join('')}\n`,
+    `${name}: ${findings.length} findings${[...summary].map(([key, count]) => `\n  ${key}: ${count}`).join('')}${coverage.join('')}\n`,
   );
 }
 
@@ -190,6 +195,17 @@ test('keyboard: dialogs hold and hand back the focus, Space and the arrows work'
   await expect(codeDialog).toHaveCount(0);
   await expect.poll(async () => (await focused(page)).name).toContain('Grace');
 
+  // No unnamed stop anywhere on the paired My page or the Share page with its map control.
+  await gracePhone.setSharing('Device list', true);
+  await gracePhone.setSharing('Phone location', true);
+  for (const tab of ['My', 'Share'] as const) {
+    await adaPhone.openTab(tab);
+    const walk = await tabThrough(page, 24);
+    expect(walk.filter((stop) => stop.name === '' && stop.role !== 'body')).toEqual([]);
+  }
+  await expect(page.getByRole('button', { name: 'Center map on partner phone' })).toBeVisible();
+  await adaPhone.openTab('My');
+
   // Space toggles a switch, twice over; Enter as well.
   const deviceList = adaPhone.sharingSwitch('Device list');
   await focusControl(page, 'switch', 'Device list');
@@ -257,7 +273,13 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
 
   const small: string[] = [];
   const check = async (screen: string, width: number) => {
-    for (const box of await controlBoxes(page)) {
+    const boxes = await controlBoxes(page);
+    expect(boxes.length, screen).toBeGreaterThanOrEqual(2);
+    if (width < 412) {
+      mkdirSync(path.join(artifactsDir, 'narrow'), { recursive: true });
+      await adaPhone.screenshot(path.join(artifactsDir, 'narrow', `${screen}.png`));
+    }
+    for (const box of boxes) {
       if (box.width < 48 || box.height < 48) {
         small.push(`${screen}: ${box.what} ${box.width}×${box.height}`);
       }

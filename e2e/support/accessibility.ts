@@ -16,6 +16,9 @@ const AXE_TAGS = [
 export const SCHEMES = ['light', 'dark'] as const;
 export type Scheme = (typeof SCHEMES)[number];
 
+/** How many rules applied and passed, and which ones axe could not decide, per screen. */
+export const auditCoverage: { screen: string; passed: number; undecided: string[] }[] = [];
+
 export interface AuditFinding {
   readonly screen: string;
   readonly scheme: Scheme;
@@ -45,6 +48,11 @@ export async function audit(page: Page, screen: string): Promise<AuditFinding[]>
     // Dialogs and sheets fade and rise in; contrast is measured on the settled frame.
     await page.waitForTimeout(400);
     const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+    auditCoverage.push({
+      screen: `${screen} (${scheme})`,
+      passed: results.passes.length,
+      undecided: results.incomplete.map((rule) => `${rule.id} ×${rule.nodes.length}`),
+    });
     for (const violation of results.violations) {
       findings.push({
         screen,
