@@ -288,6 +288,17 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
       }
     }
     for (const text of await squeezedTexts(page)) small.push(`${screen}: squeezed ${text}`);
+    const dialog = await page.getByRole('dialog').boundingBox();
+    const height = page.viewportSize()?.height ?? 0;
+    if (
+      dialog &&
+      (dialog.x < 0 ||
+        dialog.x + dialog.width > width + 0.5 ||
+        dialog.y < 0 ||
+        dialog.y + dialog.height > height + 0.5)
+    ) {
+      small.push(`${screen}: the dialog runs off the screen at ${JSON.stringify(dialog)}`);
+    }
   };
   const screens = async (width: number) => {
     for (const tab of TABS) {
@@ -296,6 +307,9 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
     }
     await adaPhone.my.getByRole('button', { name: 'Remove couple' }).click();
     await check('unpair confirmation', width);
+    await page.keyboard.press('Escape');
+    await adaPhone.sharingSwitch('Phone location').click();
+    await check('location notice', width);
     await page.keyboard.press('Escape');
     await adaPhone.my.getByRole('button', { name: 'Open settings' }).click();
     await check('settings sheet', width);
@@ -309,8 +323,6 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
   await adaPhone.signOut();
   await adaPhone.my.getByRole('button', { name: 'Sign in to TAVONI' }).click();
   await check('sign-in dialog', 206);
-  const dialogBox = await adaPhone.dialog('Sign in to TAVONI').boundingBox();
-  expect(dialogBox && dialogBox.x >= 0 && dialogBox.x + dialogBox.width <= 206).toBe(true);
   expect(small).toEqual([]);
 });
 

@@ -1,5 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { useJorvelTheme } from '../theme/jorvel-theme';
@@ -19,6 +19,9 @@ type JorvelDialogProps = {
   /** Where focus goes on close when the opener has gone meanwhile. */
   readonly focusAfterClose?: RefObject<unknown>;
 };
+
+/** How far a dialog keeps clear of the screen's top and bottom edges (Paper's 44 on Android). */
+const DIALOG_EDGE = 48;
 
 /** Material's dialog width: 40 units clear of the screen sides, 280 to 560 wide. */
 export function dialogWidth(windowWidth: number): number {
@@ -48,21 +51,27 @@ export function JorvelDialog({
       <Dialog
         visible
         onDismiss={onDismiss}
-        style={[styles.dialog, { width: dialogWidth(window.width) }]}
+        style={[
+          styles.dialog,
+          { width: dialogWidth(window.width), maxHeight: window.height - 2 * DIALOG_EDGE },
+        ]}
       >
-        <View ref={modal} role="dialog" aria-modal aria-label={title}>
+        <View ref={modal} role="dialog" aria-modal aria-label={title} style={styles.frame}>
           <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-          <Dialog.Content>
-            {children}
-            {/* Always mounted, so that the error is announced when it appears. */}
-            <View accessibilityLiveRegion="polite" aria-live="polite" testID="dialog-error">
-              {error !== null ? (
-                <Text variant="bodyMedium" style={[styles.error, { color: colors.error }]}>
-                  {error}
-                </Text>
-              ) : null}
-            </View>
-          </Dialog.Content>
+          {/* A long text on a short or zoomed screen scrolls; title and buttons stay in view. */}
+          <ScrollView style={styles.scroll}>
+            <Dialog.Content>
+              {children}
+              {/* Always mounted, so that the error is announced when it appears. */}
+              <View accessibilityLiveRegion="polite" aria-live="polite" testID="dialog-error">
+                {error !== null ? (
+                  <Text variant="bodyMedium" style={[styles.error, { color: colors.error }]}>
+                    {error}
+                  </Text>
+                ) : null}
+              </View>
+            </Dialog.Content>
+          </ScrollView>
           <Dialog.Actions style={styles.actions}>
             <JorvelButton mode="text" onPress={onDismiss}>
               {cancelLabel}
@@ -79,6 +88,8 @@ export function JorvelDialog({
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', marginHorizontal: 0 },
+  frame: { flexShrink: 1 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   // The dialog already puts its top margin on its first child, this wrapper.
   title: { marginTop: 0 },
   error: { marginTop: 12 },
