@@ -272,12 +272,14 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
   const page = adaPhone.page;
 
   const small: string[] = [];
+  const narrowFindings: AuditFinding[] = [];
   const check = async (screen: string, width: number) => {
     const boxes = await controlBoxes(page);
     expect(boxes.length, screen).toBeGreaterThanOrEqual(2);
     if (width < 412) {
       mkdirSync(path.join(artifactsDir, 'narrow'), { recursive: true });
       await adaPhone.screenshot(path.join(artifactsDir, 'narrow', `${screen}.png`));
+      narrowFindings.push(...(await audit(page, `${screen} at ${width}`)));
     }
     for (const box of boxes) {
       if (box.width < 48 || box.height < 48) {
@@ -288,7 +290,8 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
       }
     }
     for (const text of await squeezedTexts(page)) small.push(`${screen}: squeezed ${text}`);
-    const dialog = await page.getByRole('dialog').boundingBox();
+    const open = page.getByRole('dialog');
+    const dialog = (await open.count()) > 0 ? await open.boundingBox() : null;
     const height = page.viewportSize()?.height ?? 0;
     if (
       dialog &&
@@ -323,7 +326,9 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
   await adaPhone.signOut();
   await adaPhone.my.getByRole('button', { name: 'Sign in to TAVONI' }).click();
   await check('sign-in dialog', 206);
+  report('accessibility-audit-narrow', narrowFindings);
   expect(small).toEqual([]);
+  expect(blocking(narrowFindings)).toEqual([]);
 });
 
 test('text follows the browser text size', async ({ openPhone, service }) => {

@@ -48,7 +48,8 @@ export function DeviceSection({ devices, signedIn, paired }: DeviceSectionProps)
           variant="headlineSmall"
           role="heading"
           accessibilityRole="header"
-          aria-level={2}
+          // The Share page's one heading: the map above it has none.
+          aria-level={1}
           style={styles.title}
         >
           Devices

@@ -1,4 +1,4 @@
-import type { ReactNode, RefObject } from 'react';
+import { useState, type ReactNode, type RefObject } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
@@ -46,6 +46,10 @@ export function JorvelDialog({
   const { colors } = useJorvelTheme();
   const window = useWindowDimensions();
   const modal = useModalLayer({ onDismiss, focusAfterClose });
+  const [viewport, setViewport] = useState(0);
+  const [content, setContent] = useState(0);
+  // Content that scrolls must be reachable by the keyboard to be scrolled without a pointer.
+  const scrolls = content > viewport + 1;
   return (
     <Portal>
       <Dialog
@@ -59,7 +63,14 @@ export function JorvelDialog({
         <View ref={modal} role="dialog" aria-modal aria-label={title} style={styles.frame}>
           <Dialog.Title style={styles.title}>{title}</Dialog.Title>
           {/* A long text on a short or zoomed screen scrolls; title and buttons stay in view. */}
-          <ScrollView style={styles.scroll}>
+          <ScrollView
+            style={styles.scroll}
+            onLayout={(event) => setViewport(event.nativeEvent.layout.height)}
+            onContentSizeChange={(_, height) => setContent(height)}
+            focusable={scrolls}
+            role={scrolls ? 'region' : undefined}
+            aria-label={scrolls ? title : undefined}
+          >
             <Dialog.Content>
               {children}
               {/* Always mounted, so that the error is announced when it appears. */}
