@@ -2,8 +2,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  // The run's own outputs: the web build and the reports.
-  { ignores: ['node_modules/**', '.web-build/**', 'test-results/**', 'artifacts/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      '.web-build/**',
+      'test-results/**',
+      'playwright-report/**',
+      'artifacts/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -6,8 +6,15 @@ import type { Clock } from './clock.ts';
 import { registerCoupleRoutes } from './couple-routes.ts';
 import { installCors } from './cors.ts';
 import type { Db } from './database.ts';
-import { installErrorHandler, installNotFoundReply } from './error-replies.ts';
+import {
+  clientErrorReply,
+  frameworkErrorReply,
+  installErrorHandler,
+  installNotFoundReply,
+} from './error-replies.ts';
+import { registerHealthRoutes } from './health-routes.ts';
 import { registerPresenceRoutes } from './presence-routes.ts';
+import { installRequestGuard } from './request-guard.ts';
 import { createServiceContext } from './service-context.ts';
 import { registerSessionRoutes } from './session-routes.ts';
 import type { Settings } from './settings.ts';
@@ -17,7 +24,19 @@ export interface BuildAppOptions {
   readonly settings: Settings;
   readonly db: Db;
   readonly clock?: Clock;
+  readonly timeouts?: Partial<Timeouts>;
+  /** Where log lines go instead of standard output (tests read them). */
+  readonly logStream?: { write(line: string): void };
 }
+
+export interface Timeouts {
+  /** A connection that has not sent a complete request head by then is closed. */
+  readonly headersMs: number;
+  /** The same for the whole request, body included. */
+  readonly requestMs: number;
+}
+
+export const defaultTimeouts: Timeouts = { headersMs: 10_000, requestMs: 30_000 };
 
 const bodyLimitBytes = 64 * 1024;
 
@@ -25,10 +44,14 @@ export async function buildApp({
   settings,
   db,
   clock = systemClock,
+  timeouts,
+  logStream,
 }: BuildAppOptions): Promise<FastifyInstance> {
+  const { headersMs, requestMs } = { ...defaultTimeouts, ...timeouts };
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       redact: {
         paths: [
           'req.headers.authorization',
@@ -44,8 +67,15 @@ export async function buildApp({
     // One line per poll would cost more than answering it; `debug` brings the lines back.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
     bodyLimit: bodyLimitBytes,
-    // Slow or stalled clients are cut off instead of holding a connection forever.
-    requestTimeout: 30_000,
+    // Slow or stalled clients are cut off instead of holding a connection; the timers are checked
+    // every second, not every 30 s as by default.
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: 1_000 },
+    requestTimeout: requestMs,
+    // Requests that arrive while the service stops are still answered, with `Connection: close`.
+    return503OnClosing: false,
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors: frameworkErrorReply,
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
@@ -59,8 +89,11 @@ export async function buildApp({
   });
 
   const ctx = createServiceContext(settings, db, clock);
+  app.server.maxConnections = settings.maxConnections;
   installErrorHandler(app);
+  installRequestGuard(app, settings.allowedHosts);
   installCors(app, settings.corsOrigins);
+  registerHealthRoutes(app, db, settings.logLevel);
   registerSessionRoutes(app, ctx);
   registerCoupleRoutes(app, ctx);
   registerPresenceRoutes(app, ctx);

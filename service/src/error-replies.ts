@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, apiErrors } from './api-error.ts';
 
@@ -34,6 +36,10 @@ function validationMessage(issue: ValidationIssue): string {
   if (path === '') return 'The request body must be a JSON object.';
   if (issue.keyword === 'type')
     return `The field ${path} must be ${describeTypes(issue.params.type)}.`;
+  if (issue.keyword === 'minimum')
+    return `The field ${path} must be at least ${String(issue.params.limit)}.`;
+  if (issue.keyword === 'maximum')
+    return `The field ${path} must be at most ${String(issue.params.limit)}.`;
   return `The field ${path} ${issue.message ?? 'is not valid'}.`;
 }
 
@@ -41,8 +47,27 @@ function errorJson(error: ApiError) {
   return { error: error.message, code: error.code };
 }
 
+// SQLite's disk-full, read-only and I/O errors; PostgreSQL's disk full, read-only transaction,
+// lost connection and shutdown; a database server that cannot be reached. Not ECONNRESET: a
+// client that leaves in the middle of its body raises that too.
+const storageFailureCode =
+  /^(SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|53100$|25006$|08[0-9A-Z]{3}$|57P0[123]$|ECONNREFUSED$)/;
+
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && storageFailureCode.test(code);
+}
+
+const storageUnavailable = () =>
+  new ApiError(
+    503,
+    'storage_unavailable',
+    'The server cannot save anything right now. Please try again later.',
+  );
+
 function translate(error: FastifyError): ApiError {
   if (error instanceof ApiError) return error;
+  if (isStorageFailure(error)) return storageUnavailable();
   const [issue] = (error.validation ?? []) as ValidationIssue[];
   if (issue) return new ApiError(400, 'invalid_request', validationMessage(issue));
   switch (error.code) {
@@ -64,11 +89,57 @@ function translate(error: FastifyError): ApiError {
   );
 }
 
+/** The framework's own refusals (a malformed address, say) in the service's shape. */
+export function frameworkErrorReply(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const answer = translate(error);
+  void reply.code(answer.statusCode).send(errorJson(answer));
+}
+
+const clientErrors: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'request_timeout', 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [431, 'headers_too_large', 'The request headers are too large.'],
+};
+
+/** Requests the HTTP parser refuses never reach a route; they are answered here the same way. */
+export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] = clientErrors[error.code ?? ''] ?? [
+    400,
+    'bad_request',
+    'The request could not be understood.',
+  ];
+  const body = JSON.stringify({ error: message, code });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+// A full or read-only disk fails every request that writes; one line tells the host.
+const storageWarningQuietMs = 60_000;
+
 /** Installed before any route: routes keep the error handler that was current when they were added. */
 export function installErrorHandler(app: FastifyInstance): void {
+  let lastStorageFailure = -Infinity;
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = translate(error);
-    if (answer.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    if (answer.code === 'storage_unavailable') {
+      const now = Date.now();
+      if (now - lastStorageFailure > storageWarningQuietMs) {
+        request.log.warn(
+          { code: error.code },
+          'The database cannot be written (disk full, read-only or failing); requests that write answer 503 until it can.',
+        );
+      }
+      lastStorageFailure = now;
+    } else if (answer.statusCode >= 500) request.log.error({ err: error }, 'request failed');
     if (answer.retryAfterSeconds !== undefined) {
       reply.header('retry-after', String(answer.retryAfterSeconds));
     }

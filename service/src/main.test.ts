@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import { pair, startTestService } from './test-support.ts';
+import Database from 'better-sqlite3';
+import { everythingShared, pair, Phone, request, startTestService } from './test-support.ts';
 import type { TestService } from './test-support.ts';
 
 const serviceDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -16,12 +19,16 @@ interface Run {
   readonly stderr: string;
 }
 
+function spawnCli(dataDir: string, args: string[], env: Record<string, string> = {}) {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: serviceDir,
+    env: { ...process.env, TAVONI_DATA_DIR: dataDir, TAVONI_SCRYPT_COST: '4', ...env },
+  });
+}
+
 function runCli(dataDir: string, args: string[], input = ''): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-      cwd: serviceDir,
-      env: { ...process.env, TAVONI_DATA_DIR: dataDir, TAVONI_SCRYPT_COST: '4' },
-    });
+    const child = spawnCli(dataDir, args);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -41,7 +48,7 @@ describe('command line', () => {
     const created = await runCli(
       dataDir,
       ['add-user', 'Bob', '--display-name', 'Bob B.'],
-      'bob-password\nignored\n',
+      'bob-password\n\n',
     );
     assert.equal(created.code, 0, created.stderr);
     assert.match(created.stdout, /Created user bob/);
@@ -52,6 +59,7 @@ describe('command line', () => {
     ['a login that exists', ['add-user', 'bob'], 'another-password\n', 3, /already exists/],
     ['a bad login', ['add-user', 'not ok!'], 'some-password\n', 2, /login/],
     ['no password', ['add-user', 'carl'], '', 2, /No password/],
+    ['a second line', ['add-user', 'carl'], 'some-password\nmore\n', 2, /more than one line/],
     ['a short password', ['add-user', 'carl'], 'short\n', 2, /8 to 1024/],
     ['a password as an argument', ['add-user', 'carl', '--password', 'x'], '', 2, /Unknown option/],
     ['an unpaired login', ['set-membership', 'bob', '--vip-level', '2'], '', 3, /not paired/],
@@ -91,5 +99,137 @@ describe('command line', () => {
       expires_at: null,
     });
     assert.equal((await bob.call('GET', '/jorvel/relationship')).body.partner.username, 'ann');
+  });
+});
+
+test('--help says how the password is read and names the backup verb', async () => {
+  const run = await runCli(mkdtempSync(path.join(tmpdir(), 'tavoni-help-')), ['--help']);
+  assert.equal(run.code, 0);
+  assert.match(
+    run.stdout.replace(/\s+/g, ' '),
+    /the first line is the password, and input with more than one non-empty line is refused/,
+  );
+  assert.match(run.stdout, /backup FILE/);
+});
+
+test('a data folder that cannot be written stops the service with the bad-setting exit code', async () => {
+  const parent = mkdtempSync(path.join(tmpdir(), 'tavoni-cli-folder-'));
+  writeFileSync(path.join(parent, 'a-file'), '');
+  const dataDir = path.join(parent, 'a-file', 'data');
+  const run = await runCli(dataDir, []);
+  assert.equal(run.code, 2, run.stderr);
+  assert.match(run.stderr, new RegExp(`The data folder ${dataDir} .*cannot be written`));
+});
+
+/** `npm run service` on a free port; resolves once it listens. */
+async function startProcess(dataDir: string, env: Record<string, string> = {}) {
+  const child: ChildProcessWithoutNullStreams = spawnCli(dataDir, ['start'], {
+    TAVONI_PORT: '0',
+    TAVONI_WEB_DIR: path.join(dataDir, 'no-web-app'),
+    ...env,
+  });
+  let stdout = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const match = /Listening on (http:\/\/\S+)/.exec(stdout);
+      if (match?.[1]) resolve(match[1]);
+    });
+    void exited.then(() => reject(new Error(`the service stopped: ${stdout}`)));
+  });
+  return { child, url, exited, stdout: () => stdout };
+}
+
+describe('the running service', () => {
+  test('SIGTERM: stops with an open idle connection, and what was answered is on disk', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tavoni-sigterm-'));
+    for (const login of ['ann', 'ben']) {
+      assert.equal((await runCli(dataDir, ['add-user', login], 'secret-password\n')).code, 0);
+    }
+    const service = await startProcess(dataDir);
+    const health = await request(service.url, 'GET', '/healthz');
+    assert.deepEqual([health.status, health.body.status], [200, 'ok']);
+    const ann = new Phone(service.url);
+    const ben = new Phone(service.url);
+    await ann.signIn('ann', 'secret-password');
+    await ben.signIn('ben', 'secret-password');
+    await pair(ann, ben);
+    await ben.share(everythingShared);
+    const silent = net.connect(Number(new URL(service.url).port), '127.0.0.1');
+    await new Promise((resolve) => silent.once('connect', resolve));
+    assert.equal((await ben.upload({ battery_level: 61 })).status, 200);
+    service.child.kill('SIGTERM');
+    assert.equal(await service.exited, 0);
+    silent.destroy();
+    assert.doesNotMatch(service.stdout(), /"msg":"incoming request"/);
+
+    const db = new Database(path.join(dataDir, 'tavoni.sqlite'), { readonly: true });
+    try {
+      const row = db.prepare('SELECT battery_level FROM device_states').get() as {
+        battery_level: number;
+      };
+      assert.equal(row.battery_level, 61);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('backup under upload load: the copy is consistent and restores by pointing TAVONI_DATA_DIR at it', async () => {
+    const t = await startTestService();
+    const ada = await t.signedIn('ada');
+    const grace = await t.signedIn('grace');
+    await pair(ada, grace);
+    await grace.share(everythingShared);
+    let uploads = 0;
+    let loading = true;
+    const load = (async () => {
+      while (loading) {
+        const answer = await grace.upload({ battery_level: uploads % 100 });
+        assert.equal(answer.status, 200);
+        uploads += 1;
+      }
+    })();
+    const backupDir = mkdtempSync(path.join(tmpdir(), 'tavoni-backup-'));
+    const file = path.join(backupDir, 'restore', 'tavoni.sqlite');
+    try {
+      const run = await runCli(t.settings.dataDir, ['backup', file]);
+      assert.equal(run.code, 0, run.stderr);
+      assert.match(run.stdout, /Copied the database to/);
+      assert.equal(statSync(file).mode & 0o777, 0o600);
+      const again = await runCli(t.settings.dataDir, ['backup', file]);
+      assert.equal(again.code, 3);
+      assert.match(again.stderr, /exists already/);
+    } finally {
+      loading = false;
+      await load;
+      await t.stop();
+    }
+    assert.ok(uploads > 0);
+
+    const copy = new Database(file, { readonly: true });
+    try {
+      assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+      assert.equal((copy.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n, 2);
+    } finally {
+      copy.close();
+    }
+    const restored = await startTestService({}, path.dirname(file));
+    try {
+      const adaAgain = Object.assign(restored.phone(ada.deviceId), { session: ada.session });
+      const devices = (await adaAgain.partnerState()).body.devices;
+      assert.equal(devices.length, 1);
+    } finally {
+      await restored.stop();
+    }
+  });
+
+  test('backup refuses a missing database and wrong usage', async () => {
+    const empty = mkdtempSync(path.join(tmpdir(), 'tavoni-nodb-'));
+    mkdirSync(path.join(empty, 'data'));
+    const missing = await runCli(path.join(empty, 'data'), ['backup', path.join(empty, 'copy')]);
+    assert.equal(missing.code, 3);
+    assert.match(missing.stderr, /no database/);
+    assert.equal((await runCli(empty, ['backup'])).code, 2);
   });
 });

@@ -1,20 +1,27 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { AdminError, addUser, setMembership } from './account-admin.ts';
+import { backupDatabase } from './backup.ts';
 import { systemClock } from './clock.ts';
 import type { Membership } from './couples.ts';
 import { readPassword } from './read-password.ts';
-import { startService, openServiceDatabase } from './service.ts';
-import { describeSettings, readSettings, SettingsError } from './settings.ts';
+import { databaseFile, startService, openServiceDatabase } from './service.ts';
+import { describeSettings, readSettings, repoRoot, SettingsError } from './settings.ts';
 import type { Settings } from './settings.ts';
 
 const usage = `Usage:
   npm run service                      start the TAVONI service
   npm run service -- add-user LOGIN [--display-name NAME]
                                        create an account; the password is asked for, or read
-                                       from the first line of standard input when it is not a
-                                       terminal
+                                       from standard input when it is not a terminal: the first
+                                       line is the password, and input with more than one
+                                       non-empty line is refused
   npm run service -- set-membership LOGIN [--vip-level N] [--status TEXT] [--history on|off]
                                        change the membership of LOGIN's couple
+  npm run service -- backup FILE       copy the database, also while the service runs, to the
+                                       new file FILE (relative to the repository root); to
+                                       restore, stop the service, name the copy tavoni.sqlite in
+                                       a folder and point TAVONI_DATA_DIR at that folder
 
 Exit codes: 0 done, 1 unexpected failure, 2 wrong usage or invalid value,
 3 conflict or not found (login taken, unknown login, not paired).`;
@@ -25,6 +32,20 @@ const exitCodes = { invalid: 2, conflict: 3, not_found: 3 } as const;
 
 function isLoopbackOrAny(host: string): boolean {
   return ['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'].includes(host);
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
+/** Beyond this machine a browser reaches the service by name only when the name is listed. */
+function hostNameHint(settings: Settings): string[] {
+  if (isLoopback(settings.host) || settings.allowedHosts.length > 0) return [];
+  return [
+    '',
+    'Reached under a host name (not an IP address), the service answers 421 until the name is',
+    'listed in TAVONI_ALLOWED_HOSTS.',
+  ];
 }
 
 async function serve(settings: Settings): Promise<void> {
@@ -46,6 +67,8 @@ async function serve(settings: Settings): Promise<void> {
       lines.push(`  ${account.login.padEnd(8)} ${account.password}`);
     }
   }
+  lines.push(...hostNameHint(settings));
+  for (const warning of service.warnings) lines.push('', `Warning: ${warning}`);
   process.stdout.write(`${lines.join('\n')}\n`);
   let stopping = false;
   // A terminal's Ctrl-C reaches both npm start and the service; the second signal changes nothing.
@@ -132,6 +155,21 @@ function runSetMembership(settings: Settings, args: string[]): void {
   }
 }
 
+async function runBackup(settings: Settings, args: string[]): Promise<void> {
+  let positionals: string[];
+  try {
+    ({ positionals } = parseArgs({ args, allowPositionals: true }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const [file] = positionals;
+  if (file === undefined || positionals.length !== 1)
+    throw new UsageError('Give exactly one FILE.');
+  const target = path.resolve(repoRoot, file);
+  await backupDatabase(databaseFile(settings.dataDir), target);
+  process.stdout.write(`Copied the database to ${target}.\n`);
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   if (command === 'help' || command === '--help' || command === '-h') {
@@ -150,6 +188,9 @@ async function main(argv: string[]): Promise<number> {
         return 0;
       case 'set-membership':
         runSetMembership(settings, args);
+        return 0;
+      case 'backup':
+        await runBackup(settings, args);
         return 0;
       default:
         throw new UsageError(`Unknown command: ${command}`);

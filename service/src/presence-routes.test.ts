@@ -95,12 +95,12 @@ describe('presence', () => {
     const at = (iso: string, latitude: number) => ({
       location: { ...deviceStateBody('').location, captured_at: iso, latitude },
     });
-    await grace.upload(at('2030-01-01T00:10:00Z', 10));
-    await grace.upload(at('2030-01-01T00:05:00Z', 5));
+    await grace.upload(at('2030-01-01T00:04:00Z', 10));
+    await grace.upload(at('2030-01-01T00:03:00Z', 5));
     await grace.upload({ location: undefined, battery_level: 42 });
     const [device] = (await ada.partnerState()).body.devices;
     assert.equal(device.latitude, 10);
-    assert.equal(device.location_captured_at, '2030-01-01T00:10:00.000Z');
+    assert.equal(device.location_captured_at, '2030-01-01T00:04:00.000Z');
     assert.equal(device.battery_level, 42);
   });
 
@@ -117,7 +117,20 @@ describe('presence', () => {
     [
       'latitude above 90',
       { location: { ...deviceStateBody('').location, latitude: 90.5 } },
-      /location\.latitude must be <= 90/,
+      /location\.latitude must be at most 90/,
+    ],
+    [
+      'a negative accuracy',
+      { location: { ...deviceStateBody('').location, accuracy_meters: -1 } },
+      /location\.accuracy_meters must be at least 0/,
+    ],
+    ['battery level 101', { battery_level: 101 }, /battery_level must be at most 100/],
+    ['battery level -1', { battery_level: -1 }, /battery_level must be at least 0/],
+    ['battery level 1e300', { battery_level: 1e300 }, /battery_level must be at most 100/],
+    [
+      'a negative usage time',
+      { current_app_usage_seconds: -5 },
+      /current_app_usage_seconds must be at least 0/,
     ],
     [
       'longitude below -180',
@@ -154,6 +167,40 @@ describe('presence', () => {
     });
   }
 
+  test('a capture time far ahead of the clock is taken as the receipt time and never locks the position', async () => {
+    await grace.share(everythingShared);
+    const at = (iso: string, latitude: number) => ({
+      location: { ...deviceStateBody('').location, captured_at: iso, latitude },
+    });
+    const now = new Date(t.clock.ms).toISOString();
+    await grace.upload(at('9999-12-31T23:59:59Z', 1));
+    let [device] = (await ada.partnerState()).body.devices;
+    assert.deepEqual([device.latitude, device.location_captured_at], [1, now]);
+    t.clock.advance(60);
+    const later = new Date(t.clock.ms).toISOString();
+    await grace.upload(at(later, 2));
+    [device] = (await ada.partnerState()).body.devices;
+    assert.deepEqual([device.latitude, device.location_captured_at], [2, later]);
+    // A few minutes ahead is clock drift, kept as sent.
+    const drift = new Date(t.clock.ms + 4 * 60_000).toISOString();
+    await grace.upload(at(drift, 3));
+    assert.equal((await ada.partnerState()).body.devices[0].location_captured_at, drift);
+  });
+
+  test('a number beyond the double range is refused, not taken as infinite', async () => {
+    const text = JSON.stringify(deviceStateBody(grace.deviceId)).replace('12.5', '1e400');
+    const answer = await fetch(`${t.url}/jorvel/device-state`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${grace.session?.access_token}`,
+      },
+      body: text,
+    });
+    assert.equal(answer.status, 400);
+    assert.match((await answer.json()).error, /accuracy_meters must be a number/);
+  });
+
   test('a session can only write its own device', async () => {
     const answer = await grace.call('POST', '/jorvel/device-state', deviceStateBody(ada.deviceId));
     assert.deepEqual([answer.status, answer.body.code], [403, 'device_mismatch']);
@@ -177,4 +224,29 @@ describe('presence', () => {
     assert.match(noFlag.body.error, /request_high_frequency is required/);
     assert.equal((await t.phone().partnerState()).status, 401);
   });
+});
+
+test('a capture time stored far ahead by an earlier version does not hold the position', async () => {
+  const first = await startTestService();
+  const ada = await first.signedIn('ada');
+  const grace = await first.signedIn('grace');
+  await pair(ada, grace);
+  await grace.share(everythingShared);
+  await grace.upload();
+  first.running.db
+    .prepare('UPDATE device_states SET location_captured_at = ?')
+    .run(Date.parse('9999-12-31T23:59:59Z'));
+  await first.running.close();
+  const second = await startTestService({}, first.settings.dataDir, first.clock);
+  try {
+    const graceAgain = Object.assign(second.phone(grace.deviceId), { session: grace.session });
+    const adaAgain = Object.assign(second.phone(ada.deviceId), { session: ada.session });
+    const now = new Date(second.clock.ms).toISOString();
+    const location = { ...deviceStateBody('').location, latitude: 7, captured_at: now };
+    assert.equal((await graceAgain.upload({ location })).status, 200);
+    const [device] = (await adaAgain.partnerState()).body.devices;
+    assert.deepEqual([device.latitude, device.location_captured_at], [7, now]);
+  } finally {
+    await second.stop();
+  }
 });

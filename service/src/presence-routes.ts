@@ -40,10 +40,10 @@ const deviceStateBody = {
     device_id: shortText(200),
     device_type: shortText(40),
     device_name: { type: 'string', maxLength: 200 },
-    battery_level: { type: ['integer', 'null'] },
+    battery_level: { type: ['integer', 'null'], minimum: 0, maximum: 100 },
     is_charging: { type: ['boolean', 'null'] },
     current_app: { type: ['string', 'null'], maxLength: 200 },
-    current_app_usage_seconds: { type: ['integer', 'null'], minimum: 0 },
+    current_app_usage_seconds: { type: ['integer', 'null'], minimum: 0, maximum: 2_147_483_647 },
     location: {
       type: ['object', 'null'],
       required: ['sample_id', 'latitude', 'longitude', 'accuracy_meters', 'captured_at'],
@@ -68,7 +68,7 @@ const partnerDevice = {
     device_name: { type: 'string' },
     current_app: nullableString,
     current_app_usage_seconds: { type: ['integer', 'null'] },
-    battery_level: { type: ['integer', 'null'] },
+    battery_level: { type: ['integer', 'null'], minimum: 0, maximum: 100 },
     is_charging: { type: ['boolean', 'null'] },
     latitude: { type: ['number', 'null'] },
     longitude: { type: ['number', 'null'] },
@@ -108,10 +108,19 @@ function parseInstant(text: string, field: string): number {
   return ms;
 }
 
-/** Uploads may overtake each other; an older position never replaces a newer one. */
+/** Phone clocks drift; beyond this a capture time ahead of the service's clock is wrong. */
+const clockSkewMs = 5 * 60_000;
+
+/**
+ * Uploads may overtake each other; an older position never replaces a newer one. A capture time
+ * too far ahead is taken as the receipt time (the latest the position can truly be from), so a
+ * phone whose clock was wrong once cannot hold its position for good; a time stored ahead
+ * before that rule never blocks a newer sample either.
+ */
 function newestLocation(
   previous: DeviceState | undefined,
   sample: DeviceStateBody['location'],
+  now: number,
 ): StoredLocation {
   const kept = previous
     ? {
@@ -121,8 +130,10 @@ function newestLocation(
       }
     : noLocation;
   if (!sample) return kept;
-  const capturedAt = parseInstant(sample.captured_at, 'location.captured_at');
-  if (kept.locationCapturedAt !== null && capturedAt < kept.locationCapturedAt) return kept;
+  const claimed = parseInstant(sample.captured_at, 'location.captured_at');
+  const capturedAt = claimed > now + clockSkewMs ? now : claimed;
+  const keptAt = kept.locationCapturedAt;
+  if (keptAt !== null && keptAt <= now + clockSkewMs && capturedAt < keptAt) return kept;
   return { latitude: sample.latitude, longitude: sample.longitude, locationCapturedAt: capturedAt };
 }
 
@@ -192,6 +203,7 @@ export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext
       const policy = ctx.policies.get(session.userId);
       const previous = ctx.states.get(session.userId, session.deviceId);
       parseInstant(body.observed_at, 'observed_at');
+      const now = ctx.clock();
       ctx.states.save(session.userId, {
         deviceId: session.deviceId,
         deviceType: body.device_type,
@@ -202,8 +214,8 @@ export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext
         currentAppUsageSeconds: policy.current_app_enabled
           ? (body.current_app_usage_seconds ?? null)
           : null,
-        ...(policy.location_enabled ? newestLocation(previous, body.location) : noLocation),
-        receivedAt: ctx.clock(),
+        ...(policy.location_enabled ? newestLocation(previous, body.location, now) : noLocation),
+        receivedAt: now,
       });
       return { next_upload_after_seconds: ctx.pace.uploadSeconds(link.partnerId) };
     },

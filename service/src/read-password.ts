@@ -29,11 +29,17 @@ function promptHidden(question: string): Promise<string> {
   });
 }
 
-/** Asked twice without echo at a terminal; otherwise the first line of standard input. */
+/**
+ * Asked twice without echo at a terminal; otherwise the first line of standard input. More
+ * non-empty lines mean the input was not what the caller thought, so nothing is guessed.
+ */
 export async function readPassword(): Promise<string> {
   if (!process.stdin.isTTY) {
-    const input = await text(process.stdin);
-    return input.split(/\r?\n/)[0] ?? '';
+    const lines = (await text(process.stdin)).split(/\r?\n/);
+    if (lines.filter((line) => line !== '').length > 1) {
+      throw new Error('Standard input holds more than one line; give only the password.');
+    }
+    return lines[0] ?? '';
   }
   const first = await promptHidden('Password: ');
   const second = await promptHidden('Repeat the password: ');

@@ -29,6 +29,11 @@ const invalid: [Record<string, string>, RegExp][] = [
   [{ TAVONI_CORS_ORIGINS: 'example.org' }, /TAVONI_CORS_ORIGINS/],
   [{ TAVONI_CORS_ORIGINS: 'https://example.org/app' }, /TAVONI_CORS_ORIGINS/],
   [{ TAVONI_LOG_LEVEL: 'loud' }, /TAVONI_LOG_LEVEL/],
+  [{ TAVONI_ALLOWED_HOSTS: 'https://jorvel.example.org' }, /TAVONI_ALLOWED_HOSTS/],
+  [{ TAVONI_ALLOWED_HOSTS: 'jorvel.example.org:443' }, /TAVONI_ALLOWED_HOSTS/],
+  [{ TAVONI_TRUST_PROXY: 'true' }, /TAVONI_TRUST_PROXY/],
+  [{ TAVONI_TRUST_PROXY: '10.0.0.0/33' }, /TAVONI_TRUST_PROXY/],
+  [{ TAVONI_MAX_CONNECTIONS: '0' }, /TAVONI_MAX_CONNECTIONS/],
 ];
 for (const [env, message] of invalid) {
   test(`refuses ${JSON.stringify(env)}`, () => {
@@ -44,4 +49,18 @@ test('lists origins', () => {
     TAVONI_CORS_ORIGINS: 'https://a.example, http://b.example:8080/',
   });
   assert.deepEqual(settings.corsOrigins, ['https://a.example', 'http://b.example:8080']);
+});
+
+test('lists allowed host names and trusted proxies', () => {
+  const settings = readSettings({
+    TAVONI_ALLOWED_HOSTS: 'Jorvel.Example.org., other.example',
+    TAVONI_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, loopback',
+  });
+  assert.deepEqual(settings.allowedHosts, ['jorvel.example.org', 'other.example']);
+  assert.deepEqual(settings.trustProxy, ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback']);
+  const defaults = readSettings({});
+  assert.deepEqual(
+    [defaults.allowedHosts, defaults.trustProxy, defaults.maxConnections],
+    [[], [], 1000],
+  );
 });

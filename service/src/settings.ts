@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +21,11 @@ export interface Settings {
   readonly inviteAcceptLimit: number;
   readonly throttleWindowSeconds: number;
   readonly corsOrigins: readonly string[];
+  /** Host names accepted besides loopback names and IP addresses; lower case, without port. */
+  readonly allowedHosts: readonly string[];
+  /** Proxy addresses (or ranges, or `loopback`) whose forwarded client address is believed. */
+  readonly trustProxy: readonly string[];
+  readonly maxConnections: number;
   readonly logLevel: string;
 }
 
@@ -69,6 +75,43 @@ function origins(env: Env, name: string): string[] {
     });
 }
 
+function list(env: Env, name: string): string[] {
+  return text(env, name, '')
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '');
+}
+
+const hostName =
+  /^(?=.{1,253}$)[a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?(\.[a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?)*\.?$/;
+
+function hostNames(env: Env, name: string): string[] {
+  return list(env, name).map((entry) => {
+    if (!hostName.test(entry))
+      throw new SettingsError(
+        `${name} must list host names such as jorvel.example.org, not "${entry}".`,
+      );
+    return entry.replace(/\.$/, '');
+  });
+}
+
+const addressGroups = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyAddresses(env: Env, name: string): string[] {
+  return list(env, name).map((entry) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bitsOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!addressGroups.includes(entry) && (family === 0 || !bitsOk || rest.length > 0)) {
+      throw new SettingsError(
+        `${name} must list proxy addresses or ranges such as 127.0.0.1 or 10.0.0.0/8 (or loopback), not "${entry}".`,
+      );
+    }
+    return entry;
+  });
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'TAVONI_LOG_LEVEL', 'info');
   if (!logLevels.includes(logLevel)) {
@@ -91,6 +134,9 @@ export function readSettings(env: Env = process.env): Settings {
     inviteAcceptLimit: integer(env, 'TAVONI_INVITE_ACCEPT_LIMIT', 5, 1, 1_000_000),
     throttleWindowSeconds: integer(env, 'TAVONI_THROTTLE_WINDOW_SECONDS', 900, 1, day),
     corsOrigins: origins(env, 'TAVONI_CORS_ORIGINS'),
+    allowedHosts: hostNames(env, 'TAVONI_ALLOWED_HOSTS'),
+    trustProxy: proxyAddresses(env, 'TAVONI_TRUST_PROXY'),
+    maxConnections: integer(env, 'TAVONI_MAX_CONNECTIONS', 1000, 1, 1_000_000),
     logLevel,
   };
 }
@@ -112,6 +158,9 @@ export function describeSettings(settings: Settings): string[] {
     `TAVONI_INVITE_ACCEPT_LIMIT=${settings.inviteAcceptLimit}`,
     `TAVONI_THROTTLE_WINDOW_SECONDS=${settings.throttleWindowSeconds}`,
     `TAVONI_CORS_ORIGINS=${settings.corsOrigins.join(',')}`,
+    `TAVONI_ALLOWED_HOSTS=${settings.allowedHosts.join(',')}`,
+    `TAVONI_TRUST_PROXY=${settings.trustProxy.join(',')}`,
+    `TAVONI_MAX_CONNECTIONS=${settings.maxConnections}`,
     `TAVONI_LOG_LEVEL=${settings.logLevel}`,
   ];
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { addUser } from './account-admin.ts';
 import { startService } from './service.ts';
-import type { RunningService } from './service.ts';
+import type { RunningService, StartOptions } from './service.ts';
 import { readSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 
@@ -184,9 +184,10 @@ export async function startTestService(
   overrides: Partial<Settings> = {},
   dataDir: string = mkdtempSync(path.join(tmpdir(), 'tavoni-test-')),
   clock: TestClock = new TestClock(),
+  options: Omit<StartOptions, 'clock'> = {},
 ): Promise<TestService> {
   const settings = testSettings(dataDir, overrides);
-  const running = await startService(settings, { clock: clock.now });
+  const running = await startService(settings, { ...options, clock: clock.now });
   const service: TestService = {
     url: running.url,
     clock,
@@ -207,7 +208,7 @@ export async function startTestService(
     },
     async restart() {
       await running.close();
-      return startTestService(overrides, dataDir, clock);
+      return startTestService(overrides, dataDir, clock, options);
     },
     async stop() {
       await running.close();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -64,6 +64,13 @@ describe('with a built web app', () => {
     writeFileSync(path.join(webDir, 'index.html'), '<html>jorvel app</html>');
     writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
     writeFileSync(path.join(webDir, '.build.json'), '{}');
+    const outside = mkdtempSync(path.join(tmpdir(), 'tavoni-outside-'));
+    writeFileSync(path.join(outside, 'secret.txt'), 'not for the web');
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(webDir, 'linked.txt'));
+    symlinkSync(outside, path.join(webDir, 'linked-folder'));
+    mkdirSync(path.join(webDir, 'assets'));
+    writeFileSync(path.join(webDir, 'assets', 'icon.png'), 'png');
+    symlinkSync(path.join(webDir, 'assets', 'icon.png'), path.join(webDir, 'icon-link.png'));
     t = await startTestService({ webDir, corsOrigins: ['https://jorvel.example'] });
   });
   after(() => t.stop());
@@ -77,6 +84,48 @@ describe('with a built web app', () => {
     assert.equal((await request(t.url, 'GET', '/missing.js')).status, 404);
     assert.equal((await request(t.url, 'GET', '/.build.json')).status, 404);
     assert.equal((await request(t.url, 'GET', '/jorvel/missing')).body.code, 'not_found');
+  });
+
+  test('links that lead out of the web folder are not followed; links inside it are', async () => {
+    for (const pathname of [
+      '/linked.txt',
+      '/linked-folder/secret.txt',
+      '/linked%2Dfolder/secret.txt',
+    ]) {
+      const answer = await request(t.url, 'GET', pathname);
+      assert.equal(answer.status, 404, pathname);
+      assert.doesNotMatch(JSON.stringify(answer.body), /not for the web/, pathname);
+    }
+    assert.equal((await request(t.url, 'GET', '/icon-link.png')).body, 'png');
+  });
+
+  test('unknown API paths are never answered with the page', async () => {
+    for (const pathname of ['/sessions/other', '/jorvel', '/jorvel/sharing/x']) {
+      const answer = await request(t.url, 'GET', pathname);
+      assert.deepEqual([answer.status, answer.body.code], [404, 'not_found'], pathname);
+    }
+  });
+
+  test('pages carry the security headers; API answers are never stored', async () => {
+    for (const pathname of ['/', '/share', '/app.js', '/policy']) {
+      const answer = await request(t.url, 'GET', pathname);
+      const csp = answer.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /frame-ancestors 'none'/, pathname);
+      assert.match(csp, /script-src 'self'(;|$)/, pathname);
+      assert.match(csp, /worker-src 'self'/, pathname);
+      assert.match(csp, /manifest-src 'self'/, pathname);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', pathname);
+      assert.equal(answer.headers.get('referrer-policy'), 'no-referrer', pathname);
+      assert.equal(answer.headers.get('strict-transport-security'), null, pathname);
+    }
+    for (const [method, pathname] of [
+      ['GET', '/jorvel/sharing'],
+      ['POST', '/sessions'],
+      ['GET', '/jorvel/nothing'],
+    ] as const) {
+      const answer = await request(t.url, method, pathname);
+      assert.equal(answer.headers.get('cache-control'), 'no-store', pathname);
+    }
   });
 
   const origins: [string, boolean][] = [

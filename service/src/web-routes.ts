@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { policyPage } from './policy-page.ts';
+import { isApiPath } from './request-guard.ts';
 
 const notBuiltPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Jorvel</title></head>
@@ -13,8 +14,20 @@ the web app and serve it here.</p>
 </body></html>
 `;
 
-function isApiPath(pathname: string): boolean {
-  return pathname === '/sessions' || pathname === '/jorvel' || pathname.startsWith('/jorvel/');
+/** Links inside the web folder may point anywhere; only files truly inside it are served. */
+function insideFolder(webDir: string): (pathname: string) => boolean {
+  const root = realpathSync(webDir);
+  return (pathname) => {
+    const file = path.join(root, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+    let real: string;
+    try {
+      real = realpathSync(file);
+    } catch {
+      // Missing: the file server answers 404 itself.
+      return true;
+    }
+    return real.startsWith(root + path.sep);
+  };
 }
 
 /**
@@ -32,7 +45,12 @@ export async function registerWebRoutes(
   const built = existsSync(path.join(webDir, 'index.html'));
   if (built) {
     // Dot files are build notes, never part of the app.
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', dotfiles: 'ignore' });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      dotfiles: 'ignore',
+      allowedPath: insideFolder(webDir),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(notBuiltPage),

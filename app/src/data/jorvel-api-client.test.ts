@@ -95,12 +95,15 @@ describe('request headers and body', () => {
     expect(server.requests[0]?.headers.authorization).toBeUndefined();
   });
 
-  test('a token that cannot be a header value is refused without quoting it', async () => {
-    const error = await failure(client.getSharing('secret\r\nX-Evil: 1'));
-    expect(error).toBeInstanceOf(JorvelFormatError);
-    expect(String(error)).not.toMatch(/secret/);
-    expect(server.requests).toHaveLength(0);
-  });
+  test.each(['secret\r\nX-Evil: 1', 'secret\u202e'])(
+    'a token %j that cannot be a header value is refused without quoting it',
+    async (token) => {
+      const error = await failure(client.getSharing(token));
+      expect(error).toBeInstanceOf(JorvelFormatError);
+      expect(String(error)).not.toMatch(/secret/);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 });
 
 describe('answers', () => {
@@ -133,6 +136,16 @@ describe('answers', () => {
     const error = await failure(client.createPairInvite('tok'));
     expect(error).toBeInstanceOf(JorvelApiException);
     expect(error).toMatchObject({ message, statusCode: status, code });
+  });
+
+  test('a megabyte error text reaches the error cut and isolated', async () => {
+    server.answer(409, JSON.stringify({ error: 'ab\u200f'.repeat(350_000), code: 'taken' }));
+    const error = await failure(client.createPairInvite('tok'));
+    expect(error).toMatchObject({
+      message: `\u2068${'ab\u200f'.repeat(66)}a\u2026\u2069`,
+      statusCode: 409,
+      code: 'taken',
+    });
   });
 
   test.each([
@@ -196,6 +209,30 @@ describe('time limit and connection failures', () => {
       setTimeout(() => response.end('true}'), 900);
     };
     await expect(client.createPairInvite('tok')).resolves.toEqual({ slow: true });
+  });
+
+  test('a body that stalls halfway fails as a connection failure naming the time-out', async () => {
+    const stalling = new JorvelApiClient({
+      baseUrl: server.baseUrl,
+      fetch: nodeFetch,
+      headTimeoutMs: 300,
+      bodyTimeoutMs: 400,
+    });
+    let closed: Promise<void> = Promise.resolve();
+    server.handler = (_request, response) => {
+      closed = new Promise((resolve) => response.on('close', resolve));
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"devices":[');
+    };
+    const error = await failure(stalling.createPairInvite('tok'));
+    expect(error).toBeInstanceOf(JorvelApiException);
+    expect(error).toMatchObject({
+      message: `Could not connect to ${server.baseUrl}: the answer did not arrive in full within 0.4 seconds`,
+      statusCode: null,
+      code: null,
+    });
+    // The abandoned exchange is closed, not left open until the server gives up.
+    await closed;
   });
 
   test('a refused connection names the base URL and the reason', async () => {
@@ -325,11 +362,39 @@ describe('sign-in', () => {
     },
   );
 
-  test('a session token of another type is a format error', async () => {
-    server.answer(200, '{"session_token":12}');
-    const error = await failure(client.login('ann', 'pw', 'dev-1'));
-    expect(error).toBeInstanceOf(JorvelFormatError);
-    expect(server.requests).toHaveLength(1);
+  test.each([
+    ['{"session_token":12}', 'session_token: expected a string, got a number'],
+    [
+      JSON.stringify({ session_token: '\u202eesreveR' }),
+      'session_token: expected a token of 1 to 4096 visible ASCII characters',
+    ],
+    [
+      JSON.stringify({ session_token: 'x'.repeat(1 << 20) }),
+      'session_token: expected a token of 1 to 4096 visible ASCII characters',
+    ],
+  ])(
+    'a first answer %#, a session token that cannot be sent, is a format error',
+    async (body, message) => {
+      server.answer(200, body);
+      const error = await failure(client.login('ann', 'pw', 'dev-1'));
+      expect(error).toEqual(new JorvelFormatError(message));
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  test.each([
+    ['sign-in', () => client.login('ann', 'pw', 'dev-1')],
+    ['refresh', () => client.refresh(JorvelSession.fromJson(SESSION_JSON))],
+  ])('a %s answer whose access token cannot be sent is a format error', async (_call, call) => {
+    server.handler = (request, response) =>
+      response.end(
+        request.path === '/sessions'
+          ? '{"session_token":"st"}'
+          : JSON.stringify({ ...SESSION_JSON, access_token: '\u202eesreveR' }),
+      );
+    await expect(call()).rejects.toThrow(
+      new JorvelFormatError('access_token: expected a token of 1 to 4096 visible ASCII characters'),
+    );
   });
 
   test('a refused first step ends the sign-in with its error and keeps the password out', async () => {

@@ -6,9 +6,10 @@ import {
   JorvelSession,
   JorvelSharingPolicy,
 } from './jorvel-models';
-import { isJsonObject, JsonFields } from './json-fields';
+import { isHeaderToken, isJsonObject, JsonFields } from './json-fields';
 import type { JsonObject } from './json-fields';
 import { charsetOfContentType, decodeBody } from './response-charset';
+import { SHOWN_TEXT_LIMITS, shownTextOrNull } from './shown-text';
 
 export const DEFAULT_TAVONI_BASE_URL = 'https://api.jorvel.app';
 
@@ -27,6 +28,9 @@ export const REQUEST_TIMED_OUT = new JorvelApiException('Request timed out.');
 export const NO_DEVICE_SESSION = new JorvelApiException('TAVONI did not return a device session.');
 
 const _HEAD_TIMEOUT_MS = 30_000;
+// Answers are small JSON documents: even 500 devices, about 150 KB, arrive within this on a slow
+// mobile link, while a body that stalls halfway costs at most a minute and a half with the head.
+const _BODY_TIMEOUT_MS = 60_000;
 const _CLIENT_ID = 'vantrel';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -37,6 +41,8 @@ export interface JorvelApiClientOptions {
   readonly fetch?: FetchFunction;
   /** Limit on the wait for the response head, in milliseconds. */
   readonly headTimeoutMs?: number;
+  /** Limit on reading the body once the head is in, in milliseconds. */
+  readonly bodyTimeoutMs?: number;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -46,6 +52,7 @@ export class JorvelApiClient {
   readonly baseUrl: string;
   private readonly _fetch: FetchFunction;
   private readonly _headTimeoutMs: number;
+  private readonly _bodyTimeoutMs: number;
 
   constructor(options: JorvelApiClientOptions = {}) {
     this.baseUrl = JorvelApiClient._resolveBaseUrl(
@@ -54,6 +61,7 @@ export class JorvelApiClient {
     );
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._headTimeoutMs = options.headTimeoutMs ?? _HEAD_TIMEOUT_MS;
+    this._bodyTimeoutMs = options.bodyTimeoutMs ?? _BODY_TIMEOUT_MS;
   }
 
   private static _resolveBaseUrl(override: string): string {
@@ -69,7 +77,7 @@ export class JorvelApiClient {
       client_id: _CLIENT_ID,
       device_id: deviceId,
     });
-    const sessionToken = JsonFields.of(signIn, 'answer').optionalString('session_token');
+    const sessionToken = JsonFields.of(signIn, 'answer').optionalHeaderToken('session_token');
     if (sessionToken === null) throw NO_DEVICE_SESSION;
     return JorvelSession.fromJson(
       await this._request('POST', '/jorvel/sessions', undefined, sessionToken),
@@ -178,7 +186,7 @@ export class JorvelApiClient {
     };
     if (token !== undefined) {
       // fetch would refuse such a value with a message that quotes the token.
-      if (/[\r\n\0]/.test(token)) throw new JorvelFormatError('token: not usable in a header');
+      if (!isHeaderToken(token)) throw new JorvelFormatError('token: not usable in a header');
       headers.Authorization = `Bearer ${token}`;
     }
     const abort = new AbortController();
@@ -201,27 +209,44 @@ export class JorvelApiClient {
     } finally {
       clearTimeout(timer);
     }
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      // Once the head is in, a failing body read can only be the exchange breaking off.
-      throw error instanceof Error || _isNetworkFailure(error)
-        ? this._connectionFailure(_reason(error))
-        : error;
-    }
+    const bytes = await this._readBody(response, abort);
     const result = _resultObject(
       decodeBody(bytes, charsetOfContentType(response.headers.get('content-type'))),
     );
     if (response.status >= 200 && response.status <= 299) return result;
     const fields = JsonFields.of(result, 'answer');
-    const error = fields.optionalString('error');
+    const error = shownTextOrNull(fields.optionalString('error'), SHOWN_TEXT_LIMITS.message);
     const code = fields.optionalString('code');
     throw new JorvelApiException(
       error ?? `Request failed (${response.status})`,
       response.status,
       code,
     );
+  }
+
+  private async _readBody(response: Response, abort: AbortController): Promise<Uint8Array> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expiry = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(
+          this._connectionFailure(
+            `the answer did not arrive in full within ${this._bodyTimeoutMs / 1000} seconds`,
+          ),
+        );
+      }, this._bodyTimeoutMs);
+    });
+    try {
+      return new Uint8Array(await Promise.race([response.arrayBuffer(), expiry]));
+    } catch (error) {
+      if (error instanceof JorvelApiException) throw error;
+      // Once the head is in, a failing body read can only be the exchange breaking off.
+      throw error instanceof Error || _isNetworkFailure(error)
+        ? this._connectionFailure(_reason(error))
+        : error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private _connectionFailure(reason: string): JorvelApiException {

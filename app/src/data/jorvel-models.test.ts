@@ -66,6 +66,26 @@ describe('JorvelSession', () => {
     expect(() => JorvelSession.fromJson(json)).toThrow(/^session: expected an object/);
   });
 
+  // Such a token fails every authorised request inside fetch, sign-out included.
+  test.each([
+    ['right-to-left override', '\u202eesreveR'],
+    ['Latin-1 letter', 'tokén'],
+    ['space', 'tok en'],
+    ['line break', 'tok\nen'],
+    ['empty text', ''],
+    ['one character too long', 'x'.repeat(4097)],
+    ['megabyte', 'x'.repeat(1 << 20)],
+  ])('an access token with a %s is refused', (_case, token) => {
+    expect(() => JorvelSession.fromJson({ ...SESSION, access_token: token })).toThrow(
+      new JorvelFormatError('access_token: expected a token of 1 to 4096 visible ASCII characters'),
+    );
+  });
+
+  test('an access token of 4096 visible ASCII characters is taken', () => {
+    const token = '!~'.repeat(2048);
+    expect(JorvelSession.fromJson({ ...SESSION, access_token: token }).accessToken).toBe(token);
+  });
+
   test('errors never quote a token', () => {
     let message = '';
     try {
@@ -546,6 +566,67 @@ describe('partnerSnapshotFromJson', () => {
     expect(snapshot.phoneLocation?.locationCapturedAt).toEqual(
       Instant.fromEpochMillis(Date.parse('2024-03-05T10:20:30Z')),
     );
+  });
+});
+
+describe('service texts the screens show', () => {
+  const long = 'ab\u200f'.repeat(350_000);
+  const cutName = `\u2068${'ab\u200f'.repeat(21)}\u2026\u2069`;
+  const cutLabel = `\u2068${'ab\u200f'.repeat(10)}a\u2026\u2069`;
+  const relationship = (partner: JsonObject) =>
+    JorvelRelationship.fromJson({ couple_id: 1, partner: { user_id: 2, ...partner } });
+  const presence = (entry: JsonObject) => partnerSnapshotFromJson({ devices: [entry] }, null, null);
+
+  test.each<[string, () => unknown, string]>([
+    ['display name', () => relationship({ display_name: long }).partnerLabel, cutName],
+    ['username', () => relationship({ username: long }).partnerLabel, cutName],
+    [
+      'membership status',
+      () => JorvelMembership.fromJson({ vip_level: 1, status: long }).status,
+      cutLabel,
+    ],
+    [
+      'own device name',
+      () => JorvelArchivedDevice.fromOwnerJson(_with(OWN, { device_name: long })).name,
+      cutName,
+    ],
+    [
+      'own device id as name',
+      () =>
+        JorvelArchivedDevice.fromOwnerJson(_with(OWN, { device_name: null, device_id: long })).name,
+      cutName,
+    ],
+    [
+      'partner device name',
+      () => JorvelArchivedDevice.fromPartnerJson(_with(PARTNER, { device_name: long })).name,
+      cutName,
+    ],
+    [
+      'current device name',
+      () => presence({ ...PHONE, device_name: long }).devices[0]?.name,
+      cutName,
+    ],
+    [
+      'current device id as name',
+      () => presence({ ...PHONE, device_name: null, device_id: long }).devices[0]?.name,
+      cutName,
+    ],
+    [
+      'phone name',
+      () => presence({ ...PHONE, device_name: long }).phoneLocation?.deviceName,
+      cutName,
+    ],
+    [
+      'current app',
+      () => presence({ ...PHONE, current_app: long }).devices[0]?.currentApp,
+      cutName,
+    ],
+  ])('a megabyte %s is cut and isolated', (_field, read, shown) => {
+    expect(read()).toBe(shown);
+  });
+
+  test('an ordinary name is kept exactly', () => {
+    expect(relationship({ display_name: 'Ann Lee' }).partnerLabel).toBe('Ann Lee');
   });
 });
 

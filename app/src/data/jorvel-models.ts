@@ -1,6 +1,7 @@
 import { Instant } from './instant';
 import { isJsonObject, JsonFields } from './json-fields';
 import type { JsonObject } from './json-fields';
+import { SHOWN_TEXT_LIMITS, shownText, shownTextOrNull } from './shown-text';
 import { partnerDeviceKindFromJson } from './partner-share-snapshot';
 import type {
   PartnerDeviceKind,
@@ -27,7 +28,7 @@ export class JorvelSession {
     const fields = JsonFields.of(json, 'session');
     return new JorvelSession(
       fields.requiredString('session_id'),
-      fields.requiredString('access_token'),
+      fields.requiredHeaderToken('access_token'),
       fields.requiredInstant('access_expires_at'),
       fields.requiredString('refresh_token'),
       fields.requiredString('device_id'),
@@ -72,8 +73,8 @@ export class JorvelRelationship {
     return new JorvelRelationship(
       coupleId,
       partner.requiredInteger('user_id'),
-      partner.optionalString('username'),
-      partner.optionalString('display_name'),
+      shownTextOrNull(partner.optionalString('username'), SHOWN_TEXT_LIMITS.name),
+      shownTextOrNull(partner.optionalString('display_name'), SHOWN_TEXT_LIMITS.name),
     );
   }
 }
@@ -147,7 +148,7 @@ export class JorvelMembership {
     const fields = JsonFields.of(json, 'membership');
     const membership = new JorvelMembership(
       fields.requiredInteger('vip_level'),
-      fields.requiredString('status'),
+      shownText(fields.requiredString('status'), SHOWN_TEXT_LIMITS.label),
       fields.optionalBoolean('can_view_location_history') ?? false,
     );
     // Checked so that a broken answer is refused, though nothing shows the expiry.
@@ -186,8 +187,9 @@ export class JorvelArchivedDevice {
 
   private static _readOwner(fields: JsonFields): JorvelArchivedDevice {
     const archiveId = fields.requiredInteger('archive_id');
+    const serviceName = fields.optionalString('device_name') ?? fields.optionalString('device_id');
     const name =
-      fields.optionalString('device_name') ?? fields.optionalString('device_id') ?? 'Jorvel device';
+      serviceName === null ? 'Jorvel device' : shownText(serviceName, SHOWN_TEXT_LIMITS.name);
     return new JorvelArchivedDevice(
       archiveId,
       partnerDeviceKindFromJson(fields.value('device_type')),
@@ -200,7 +202,9 @@ export class JorvelArchivedDevice {
   }
 
   private static _readPartner(fields: JsonFields): JorvelArchivedDevice {
-    const name = fields.optionalString('device_name') ?? 'Partner device';
+    const name =
+      shownTextOrNull(fields.optionalString('device_name'), SHOWN_TEXT_LIMITS.name) ??
+      'Partner device';
     return new JorvelArchivedDevice(
       null,
       partnerDeviceKindFromJson(fields.value('device_type')),
@@ -257,7 +261,10 @@ export function partnerSnapshotFromJson(
 }
 
 function _readPresence(entry: JsonFields): PartnerDevicePresence {
-  const name = entry.optionalString('device_name') ?? entry.requiredString('device_id');
+  const name = shownText(
+    entry.optionalString('device_name') ?? entry.requiredString('device_id'),
+    SHOWN_TEXT_LIMITS.name,
+  );
   const usage = entry.optionalInteger('current_app_usage_seconds');
   const extraData = entry.value('extra_data');
   const extra = isJsonObject(extraData) ? entry.requiredObject('extra_data') : null;
@@ -265,7 +272,7 @@ function _readPresence(entry: JsonFields): PartnerDevicePresence {
   return Object.freeze({
     kind: partnerDeviceKindFromJson(entry.value('device_type')),
     name,
-    currentApp: entry.optionalString('current_app'),
+    currentApp: shownTextOrNull(entry.optionalString('current_app'), SHOWN_TEXT_LIMITS.name),
     currentAppUsage: usage,
     batteryLevel: entry.optionalInteger('battery_level'),
     signalBars: signalBars === null ? null : Math.min(4, Math.max(0, signalBars)),
@@ -278,7 +285,9 @@ function _readPhoneLocation(phone: JsonFields): PartnerPhoneLocation {
   const longitude = phone.requiredNumber('longitude');
   return Object.freeze({
     coordinateLabel: `${latitude.toFixed(4)}, ${longitude.toFixed(4)}`,
-    deviceName: phone.optionalString('device_name') ?? 'Partner phone',
+    deviceName:
+      shownTextOrNull(phone.optionalString('device_name'), SHOWN_TEXT_LIMITS.name) ??
+      'Partner phone',
     latitude,
     longitude,
     locationCapturedAt: phone.optionalInstant('location_captured_at'),

@@ -4,6 +4,17 @@ import { JorvelFormatError } from './jorvel-format-error';
 
 export type JsonObject = { readonly [key: string]: unknown };
 
+/**
+ * Longest bearer token accepted: with "Authorization: Bearer " and the other headers it stays
+ * well inside the 8 KB that common servers and proxies allow for one header line.
+ */
+export const HEADER_TOKEN_MAX_LENGTH = 4096;
+
+/** Visible ASCII only: fetch refuses anything else in a header value, or sends it mangled. */
+export function isHeaderToken(text: string): boolean {
+  return text.length > 0 && text.length <= HEADER_TOKEN_MAX_LENGTH && /^[\x21-\x7e]+$/.test(text);
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -57,6 +68,16 @@ export class JsonFields {
 
   optionalString(key: string): string | null {
     return this._optional(key, 'a string', (v) => typeof v === 'string') as string | null;
+  }
+
+  /** A text that can travel as a bearer token in a header; the error never quotes it. */
+  requiredHeaderToken(key: string): string {
+    return this._checkHeaderToken(key, this.requiredString(key));
+  }
+
+  optionalHeaderToken(key: string): string | null {
+    const text = this.optionalString(key);
+    return text === null ? null : this._checkHeaderToken(key, text);
   }
 
   optionalBoolean(key: string): boolean | null {
@@ -117,6 +138,13 @@ export class JsonFields {
     if (value == null) return null;
     if (!accepts(value)) _fail(this._pathOf(key), expected, value);
     return value;
+  }
+
+  private _checkHeaderToken(key: string, text: string): string {
+    if (isHeaderToken(text)) return text;
+    throw new JorvelFormatError(
+      `${this._pathOf(key)}: expected a token of 1 to ${HEADER_TOKEN_MAX_LENGTH} visible ASCII characters`,
+    );
   }
 
   private _parseInstant(key: string, text: string): Instant {

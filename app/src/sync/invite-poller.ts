@@ -3,6 +3,7 @@ import type { Instant } from '../data/instant';
 import type { JorvelApiClient } from '../data/jorvel-api-client';
 import { JorvelFormatError } from '../data/jorvel-format-error';
 import type { JorvelRelationship, JsonObject } from '../data/jorvel-models';
+import { SHOWN_TEXT_LIMITS, shownText } from '../data/shown-text';
 import { startBackgroundTimer, type BackgroundTimer } from './background-timer';
 import { isStatus, type SessionAccess } from './session-keeper';
 
@@ -46,7 +47,7 @@ export class InvitePoller {
 
   /** Shows the invite the service created and polls until it is taken or expires. */
   start(answer: JsonObject): void {
-    this._code = requiredText(answer, 'invite_code');
+    this._code = shownText(requiredText(answer, 'invite_code'), SHOWN_TEXT_LIMITS.label);
     this._expiresAt = parseIsoDateTime(requiredText(answer, 'expires_at'));
     this._schedule(0);
   }

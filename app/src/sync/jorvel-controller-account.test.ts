@@ -7,6 +7,7 @@ import {
   settle,
   started,
 } from '../testing/sync/controller-harness';
+import { RELATIONSHIP_JSON } from '../testing/sync/fake-tavoni-service';
 
 afterEach(() => jest.useRealTimers());
 
@@ -74,16 +75,27 @@ describe('restore', () => {
     expect([...storage.values.keys()]).toEqual([KEYS.deviceId]);
   });
 
-  test('a stored text that is no session is reported and left in the store', async () => {
-    const { controller, storage } = createHarness();
-    storage.values.set(KEYS.session, '{not json');
+  test.each([
+    ['{not json', '(not valid JSON)'],
+    [
+      '{"session_id":"s","access_token":"tok\u00e9n secret"}',
+      '(access_token: expected a token of 1 to 4096 visible ASCII characters)',
+    ],
+  ])('a stored text %j that is no session is reported and left in the store', async (text, why) => {
+    const { controller, service, storage } = createHarness();
+    storage.values.set(KEYS.session, text);
     await controller.restore();
-    expect(controller.errorMessage).toMatch(/^Could not restore Jorvel: SyntaxError/);
-    expect(storage.values.get(KEYS.session)).toBe('{not json');
+    expect(controller.errorMessage).toBe(
+      `Could not restore Jorvel: The stored session could not be read ${why}.`,
+    );
+    expect(controller.session).toBeNull();
+    expect(storage.values.get(KEYS.session)).toBe(text);
     expect(storage.values.get(KEYS.loginLabel)).toBe('alex');
+    await settle(900_000);
+    expect(service.requests).toEqual([]);
   });
 
-  test('a refresh that times out keeps the session and starts no background work', async () => {
+  test('a refresh that times out keeps the session and starts only the account retry', async () => {
     const { controller, service } = createHarness();
     service.hold('POST /jorvel/sessions/refresh');
     const restoring = controller.restore();
@@ -91,8 +103,178 @@ describe('restore', () => {
     await restoring;
     expect(controller.errorMessage).toBe('Request timed out.');
     expect(controller.session?.accessToken).toBe('access-0');
+    expect(jest.getTimerCount()).toBe(1);
+  });
+});
+
+const NOT_SENDABLE = '\u202eesreveR';
+
+describe('account refresh tried again', () => {
+  const networkDown = () => Promise.reject(new TypeError('Network request failed'));
+
+  test.each([
+    {
+      name: 'a malformed relationship answer',
+      route: 'GET /jorvel/relationship',
+      reply: { body: { couple_id: 7 } },
+      error:
+        'Could not restore Jorvel: The service sent an answer Jorvel could not read ' +
+        '(partner: expected an object, got nothing).',
+    },
+    {
+      name: 'a refresh answer without access_expires_at',
+      route: 'POST /jorvel/sessions/refresh',
+      reply: {
+        body: { session_id: 's', access_token: 'a', refresh_token: 'r', device_id: DEVICE_ID },
+      },
+      error:
+        'Could not restore Jorvel: The service sent an answer Jorvel could not read ' +
+        '(access_expires_at: expected a string, got nothing).',
+    },
+    {
+      name: 'a refresh answer with a token that cannot be sent',
+      route: 'POST /jorvel/sessions/refresh',
+      reply: {
+        body: {
+          session_id: 's',
+          access_token: NOT_SENDABLE,
+          access_expires_at: '2030-03-01T11:00:00Z',
+          refresh_token: 'r',
+          device_id: DEVICE_ID,
+        },
+      },
+      error:
+        'Could not restore Jorvel: The service sent an answer Jorvel could not read ' +
+        '(access_token: expected a token of 1 to 4096 visible ASCII characters).',
+    },
+    {
+      name: 'a server error from the sharing policy',
+      route: 'GET /jorvel/sharing',
+      reply: { status: 503, body: { error: 'Down for maintenance' } },
+      error: 'Down for maintenance',
+    },
+    {
+      name: 'no connection for the relationship',
+      route: 'GET /jorvel/relationship',
+      reply: networkDown,
+      error: 'Could not connect to https://tavoni.test: Network request failed',
+    },
+  ])(
+    'after $name at the start, the paired account loads 5 s later',
+    async ({ route, reply, error }) => {
+      const { controller, service, storage } = createHarness();
+      service.once(route, reply);
+      await controller.restore();
+      expect(controller.errorMessage).toBe(error);
+      expect(controller.session).not.toBeNull();
+      expect(storage.values.has(KEYS.session)).toBe(true);
+
+      // settle runs a few milliseconds past the given time.
+      await settle(4_990);
+      expect(controller.membership).toBeNull();
+      await settle(10);
+      expect(controller.relationship?.partnerLabel).toBe('Sam');
+      expect(controller.membership?.status).toBe('active');
+      expect(controller.errorMessage).toBeNull();
+      expect(service.routes).toContain('POST /jorvel/partner-state');
+    },
+  );
+
+  test('pauses of 5 s, 15 s, 60 s, then every 5 minutes, until it succeeds', async () => {
+    const { controller, service, storage } = createHarness();
+    service.on('GET /jorvel/relationship', { status: 502, body: { error: 'Bad gateway' } });
+    await controller.restore();
+    await settle(5_000 + 15_000 + 60_000 + 3 * 300_000);
+    const times = service.requestsTo('GET /jorvel/relationship').map((request) => request.at);
+    const pauses = times.slice(1).map((at, index) => Math.round((at - times[index]!) / 1000));
+    expect(pauses).toEqual([5, 15, 60, 300, 300, 300]);
+    expect(controller.errorMessage).toBe('Bad gateway');
+    expect(storage.values.has(KEYS.session)).toBe(true);
+
+    service.on('GET /jorvel/relationship', { body: RELATIONSHIP_JSON });
+    await settle(300_000);
+    expect(controller.relationship).not.toBeNull();
+    expect(controller.errorMessage).toBeNull();
+    const tries = service.requestsTo('GET /jorvel/relationship').length;
+    await settle(900_000);
+    expect(service.requestsTo('GET /jorvel/relationship')).toHaveLength(tries);
+  });
+
+  test.each([
+    {
+      name: 'a refused token stops the tries and keeps the session',
+      reply: { status: 401, body: { error: 'Token refused' } },
+      signedIn: true,
+      error: 'Token refused',
+    },
+    {
+      name: 'a missing couple is the not-paired state',
+      reply: { status: 404 },
+      signedIn: true,
+      error: null,
+    },
+  ])('$name', async ({ reply, signedIn, error }) => {
+    const { controller, service } = createHarness();
+    service.once('GET /jorvel/relationship', { status: 500 });
+    await controller.restore();
+    service.on('GET /jorvel/relationship', reply);
+    await settle(5_000);
+    const tries = service.requestsTo('GET /jorvel/relationship').length;
+    await settle(900_000);
+    expect(service.requestsTo('GET /jorvel/relationship')).toHaveLength(tries);
+    expect(controller.session !== null).toBe(signedIn);
+    expect(controller.relationship).toBeNull();
+    expect(controller.errorMessage).toBe(error);
+  });
+
+  test('signing out ends the tries', async () => {
+    const { controller, service } = createHarness();
+    service.on('GET /jorvel/relationship', networkDown);
+    await controller.restore();
+    await controller.logout();
+    await settle(900_000);
+    expect(service.requestsTo('GET /jorvel/relationship')).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  test('a sign-in whose account refresh fails stays signed in and is tried again', async () => {
+    const { controller, service } = createHarness({ stored: false });
+    service.once('GET /jorvel/membership', {
+      status: 500,
+      body: { error: 'Membership unavailable' },
+    });
+    await expect(controller.login('alex', 'pw')).rejects.toThrow('Membership unavailable');
+    expect(controller.session).not.toBeNull();
+    await settle(5_000);
+    expect(controller.membership?.status).toBe('active');
+    expect(controller.errorMessage).toBeNull();
+  });
+});
+
+describe('tokens that cannot travel in a header', () => {
+  test.each([NOT_SENDABLE, 'x'.repeat(1 << 20)])(
+    'a sign-in answer with access token %# never starts a session',
+    async (token) => {
+      const { controller, service, storage } = createHarness({ stored: false });
+      service.once('POST /jorvel/sessions', {
+        body: {
+          session_id: 's',
+          access_token: token,
+          access_expires_at: '2030-03-01T11:00:00Z',
+          refresh_token: 'r',
+          device_id: DEVICE_ID,
+        },
+      });
+      await expect(controller.login('alex', 'pw')).rejects.toThrow();
+      expect(controller.session).toBeNull();
+      expect(storage.values.has(KEYS.session)).toBe(false);
+      expect(controller.errorMessage).toBe(
+        'The service sent an answer Jorvel could not read ' +
+          '(access_token: expected a token of 1 to 4096 visible ASCII characters).',
+      );
+      expect(service.routes).toEqual(['POST /sessions', 'POST /jorvel/sessions']);
+    },
+  );
 });
 
 describe('refreshAccountState', () => {

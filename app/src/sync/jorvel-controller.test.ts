@@ -38,7 +38,8 @@ describe('user actions run under the busy flag', () => {
     {
       name: 'a malformed answer shows the error text',
       reply: { body: { couple_id: 7 } },
-      message: expect.stringMatching(/^JorvelFormatError: .*partner/),
+      message:
+        'The service sent an answer Jorvel could not read (partner: expected an object, got nothing).',
     },
   ])('$name', async ({ reply, message }) => {
     const { controller, service, notifications } = await started({ paired: false });

@@ -1,6 +1,7 @@
 import type { Instant } from '../data/instant';
 import { JorvelApiClient, JorvelApiException } from '../data/jorvel-api-client';
 import type { FetchFunction } from '../data/jorvel-api-client';
+import { errorText } from '../data/error-text';
 import { EMPTY_ARCHIVED_DEVICES } from '../data/jorvel-models';
 import type {
   JorvelArchivedDevice,
@@ -28,6 +29,7 @@ import type {
   SecureStore,
 } from '../platform/types';
 import { EMPTY_PARTNER_SNAPSHOT, type PartnerShareSnapshot } from '../data/partner-share-snapshot';
+import { AccountRetry } from './account-retry';
 import { InvitePoller } from './invite-poller';
 import type { ControllerListener, JorvelControllerView } from './jorvel-controller-view';
 import { PresenceLoop } from './presence-loop';
@@ -43,10 +45,6 @@ export interface JorvelControllerOptions {
   readonly battery?: BatteryService;
   readonly deviceInfo?: DeviceInfoService;
   readonly randomUuid?: RandomUuid;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof JorvelApiException ? error.message : String(error);
 }
 
 function sharedWhenEmpty(list: readonly JorvelArchivedDevice[]): readonly JorvelArchivedDevice[] {
@@ -74,6 +72,7 @@ export class JorvelController implements JorvelControllerView {
   private readonly _sessions: SessionKeeper;
   private readonly _presence: PresenceLoop;
   private readonly _invites: InvitePoller;
+  private readonly _accountRetry = new AccountRetry(() => this._retryAccountRefresh());
   private readonly _screenTime = new ScreenTimeService();
   private readonly _appReports = new AppReportService();
 
@@ -207,6 +206,7 @@ export class JorvelController implements JorvelControllerView {
   dispose(): void {
     this._presence.dispose();
     this._invites.dispose();
+    this._accountRetry.dispose();
     this._listeners = [];
   }
 
@@ -241,6 +241,7 @@ export class JorvelController implements JorvelControllerView {
   private async _stopSync(): Promise<void> {
     this._sessions.advanceGeneration();
     this._invites.stopPolling();
+    this._accountRetry.stop();
     await this._presence.stop();
   }
 
@@ -341,10 +342,32 @@ export class JorvelController implements JorvelControllerView {
 
   // Account refresh, restore, sign-in and sign-out
 
+  /** A failure other than a refused token or a missing couple is tried again until it passes. */
   async refreshAccountState(): Promise<void> {
     if (this._sessions.session === null) return;
+    const generation = this._sessions.generation;
+    try {
+      await this._refreshAccount();
+    } catch (error) {
+      if (generation === this._sessions.generation) this._accountRetry.failed(error);
+      throw error;
+    }
+  }
+
+  private async _retryAccountRefresh(): Promise<void> {
+    const generation = this._sessions.generation;
+    try {
+      await this.refreshAccountState();
+    } catch (error) {
+      if (generation === this._sessions.generation) this._recordSyncError(error);
+    }
+  }
+
+  private async _refreshAccount(): Promise<void> {
     const sessions = this._sessions;
     const generation = sessions.generation;
+    // The error line shows why the last try failed until one succeeds.
+    const recovering = this._accountRetry.failing;
     const own = await this._loadOwnArchivedDevices();
     if (generation !== sessions.generation) return;
     this._ownArchivedDevices = own;
@@ -379,6 +402,8 @@ export class JorvelController implements JorvelControllerView {
       await this._stopSync();
       this._appReportStatus = await this._appReports.status();
     }
+    this._accountRetry.stop();
+    if (recovering) this._errorMessage = null;
     this._notify();
   }
 
@@ -396,10 +421,13 @@ export class JorvelController implements JorvelControllerView {
           throw clearFailure;
         }
         this._errorMessage = errorText(error);
-      } else if (error instanceof JorvelApiException) {
-        this._errorMessage = error.message;
       } else {
-        this._errorMessage = `Could not restore Jorvel: ${String(error)}`;
+        // Not a refusal: the stored session stays and the account is tried again.
+        if (this._sessions.session !== null) this._accountRetry.failed(error);
+        this._errorMessage =
+          error instanceof JorvelApiException
+            ? error.message
+            : `Could not restore Jorvel: ${errorText(error)}`;
       }
     }
     this._notify();

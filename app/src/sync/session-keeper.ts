@@ -1,5 +1,6 @@
 import { JorvelApiException } from '../data/jorvel-api-client';
 import type { JorvelApiClient } from '../data/jorvel-api-client';
+import { JorvelFormatError } from '../data/jorvel-format-error';
 import { JorvelSession } from '../data/jorvel-models';
 import type { RandomUuid, SecureStore } from '../platform/types';
 
@@ -11,6 +12,22 @@ const FRESHNESS_MARGIN_MS = 60_000;
 
 export function isStatus(error: unknown, status: number): boolean {
   return error instanceof JorvelApiException && error.statusCode === status;
+}
+
+/** The JSON parser's own message is not shown: it quotes the text, tokens included. */
+function _storedSession(text: string): JorvelSession {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new Error('The stored session could not be read (not valid JSON).');
+  }
+  try {
+    return JorvelSession.fromJson(json);
+  } catch (error) {
+    if (!(error instanceof JorvelFormatError)) throw error;
+    throw new Error(`The stored session could not be read (${error.message}).`);
+  }
 }
 
 /** What background work needs from the session: the current one, its calls, the generation. */
@@ -56,7 +73,7 @@ export class SessionKeeper implements SessionAccess {
     const storedSession = await this._storage.read(SESSION_KEY);
     this._loginLabel = await this._storage.read(LOGIN_LABEL_KEY);
     if (storedSession === null) return false;
-    this._session = JorvelSession.fromJson(JSON.parse(storedSession));
+    this._session = _storedSession(storedSession);
     await this.fresh(true);
     return true;
   }
