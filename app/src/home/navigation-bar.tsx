@@ -27,7 +27,7 @@ export function NavigationBar({ destinations, selectedIndex, onSelect }: Navigat
   const { navigationBar } = components;
   const insets = useSafeAreaInsets();
   return (
-    <View role="navigation">
+    <View role="navigation" testID="navigation">
       <View
         role="tablist"
         style={[
