@@ -268,6 +268,7 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
   await pairPhones(adaPhone, gracePhone, ada, grace);
   await gracePhone.setSharing('Device list', true);
   await gracePhone.setSharing('Phone location', true);
+  await gracePhone.setSharing('Battery', true);
   await adaPhone.setSharing('Device list', true);
   const page = adaPhone.page;
 
@@ -323,6 +324,10 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
   // 200 % zoom of a 412-wide phone.
   await page.setViewportSize({ width: 206, height: 430 });
   await screens(206);
+  await adaPhone.setSharing('Phone location', true);
+  await adaPhone.openTab('Share');
+  await expect(adaPhone.share.getByTestId('distance-overlay')).toBeVisible();
+  await check('Share with the distance', 206);
   await adaPhone.signOut();
   await adaPhone.my.getByRole('button', { name: 'Sign in to TAVONI' }).click();
   await check('sign-in dialog', 206);
