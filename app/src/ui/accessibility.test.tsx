@@ -8,6 +8,7 @@ import { fakeBackAction } from '../testing/my/fake-back-action';
 import { JorvelTheme } from '../theme/jorvel-theme';
 import { BottomSheet } from './bottom-sheet';
 import { dialogWidth, JorvelDialog } from './jorvel-dialog';
+import { modalPlatform } from './modal-platform';
 import { ModalScope } from './modal-scope';
 import { PageFrame, PageTitle } from './page-frame';
 import { SectionTitle } from './section-title';
@@ -122,6 +123,17 @@ describe('a modal', () => {
       expect(hiddenFromTalkBack()).toBe(false);
     },
   );
+
+  test("a dialog's title is a header, and TalkBack starts there", async () => {
+    const focus = jest.spyOn(modalPlatform, 'focusFirst');
+    renderApp(<Opener />);
+    await act(async () => fireEvent.press(screen.getByText('Open')));
+    const title = screen.getByRole('heading', { name: 'Sign in' });
+    expect(title).toHaveProp('accessibilityRole', 'header');
+    expect(focus).toHaveBeenCalledTimes(1);
+    const heading = focus.mock.calls[0]?.[1] as { props: { children: string } } | null;
+    expect(heading?.props.children).toBe('Sign in');
+  });
 
   test('shows its error inside itself, in a polite live region', async () => {
     renderApp(<Opener error="The login or password is incorrect." />);

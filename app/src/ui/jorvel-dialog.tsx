@@ -1,5 +1,11 @@
-import { useState, type ReactNode, type RefObject } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  Text as NativeText,
+} from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { useJorvelTheme } from '../theme/jorvel-theme';
@@ -43,9 +49,10 @@ export function JorvelDialog({
   error = null,
   focusAfterClose,
 }: JorvelDialogProps) {
-  const { colors } = useJorvelTheme();
+  const { colors, fonts } = useJorvelTheme();
   const window = useWindowDimensions();
-  const modal = useModalLayer({ onDismiss, focusAfterClose });
+  const heading = useRef<NativeText>(null);
+  const modal = useModalLayer({ onDismiss, focusAfterClose, heading });
   const [viewport, setViewport] = useState(0);
   const [content, setContent] = useState(0);
   // Content that scrolls must be reachable by the keyboard to be scrolled without a pointer.
@@ -61,7 +68,15 @@ export function JorvelDialog({
         ]}
       >
         <View ref={modal} role="dialog" aria-modal aria-label={title} style={styles.frame}>
-          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          <NativeText
+            ref={heading}
+            role="heading"
+            accessibilityRole="header"
+            aria-level={2}
+            style={[fonts.headlineSmall, styles.title, { color: colors.onSurface }]}
+          >
+            {title}
+          </NativeText>
           {/* A long text on a short or zoomed screen scrolls; title and buttons stay in view. */}
           <ScrollView
             style={styles.scroll}
@@ -101,8 +116,8 @@ const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', marginHorizontal: 0 },
   frame: { flexShrink: 1 },
   scroll: { flexGrow: 0, flexShrink: 1 },
-  // The dialog already puts its top margin on its first child, this wrapper.
-  title: { marginTop: 0 },
+  // Paper's dialog title; the dialog already puts its top margin on its first child, this wrapper.
+  title: { marginBottom: 16, marginHorizontal: 24 },
   error: { marginTop: 12 },
   // On a narrow screen the buttons go one under the other rather than off its edge.
   actions: { flexWrap: 'wrap', rowGap: 8 },

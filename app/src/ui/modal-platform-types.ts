@@ -11,8 +11,11 @@ export interface ModalPlatform {
   setBackgroundHidden(background: HostNode, hidden: boolean): void;
   /** What has the focus now, to give it back when the modal closes. */
   currentFocus(): HostNode;
-  /** Moves focus to the modal's first control (or the modal itself when it has none). */
-  focusFirst(container: HostNode): void;
+  /**
+   * Moves focus to the modal's first control (or the modal itself when it has none); where the
+   * platform cannot search the modal's views, to `heading` when there is one.
+   */
+  focusFirst(container: HostNode, heading: HostNode): void;
   /** Gives focus back to the opener, or to `fallback` when the opener is gone. */
   restoreFocus(opener: HostNode, fallback: HostNode): void;
   /** Escape closes, Tab stays inside; answers the function that stops listening. */

@@ -4,7 +4,7 @@ import type { HostNode, ModalPlatform } from './modal-platform-types';
 
 function accessibilityFocus(node: HostNode) {
   const handle = node ? findNodeHandle(node as View) : null;
-  if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+  if (handle != null) AccessibilityInfo.setAccessibilityFocus(handle);
 }
 
 /**
@@ -18,7 +18,8 @@ export const modalPlatform: ModalPlatform = {
   }),
   setBackgroundHidden: () => {},
   currentFocus: () => null,
-  focusFirst: accessibilityFocus,
+  // TalkBack starts a dialog at its title, the way Android's own dialogs do.
+  focusFirst: (container, heading) => accessibilityFocus(heading ?? container),
   restoreFocus: (_opener, fallback) => accessibilityFocus(fallback),
   listenForKeys: () => () => {},
 };

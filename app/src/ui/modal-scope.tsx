@@ -71,6 +71,8 @@ type ModalLayerOptions = {
   readonly onDismiss: () => void;
   /** Takes the focus on close when the opener has gone, e.g. the card that a sign-in changed. */
   readonly focusAfterClose?: RefObject<unknown>;
+  /** The modal's title, where a screen reader starts when the platform cannot find a control. */
+  readonly heading?: RefObject<unknown>;
 };
 
 /**
@@ -78,21 +80,23 @@ type ModalLayerOptions = {
  * for the modal's own view: focus moves to its first control and stays inside it. A portal
  * mounts its content a moment after the caller, hence a ref callback rather than an object.
  */
-export function useModalLayer({ onDismiss, focusAfterClose }: ModalLayerOptions) {
+export function useModalLayer({ onDismiss, focusAfterClose, heading }: ModalLayerOptions) {
   const registry = useContext(ModalRegistryContext);
   const [container, setContainer] = useState<HostNode>(null);
   // Read while the opener still has the focus: the modal's fields may take it on mount.
   const [opener] = useState(() => modalPlatform.currentFocus());
   const dismiss = useRef(onDismiss);
   const fallback = useRef(focusAfterClose);
+  const title = useRef(heading);
   useEffect(() => {
     dismiss.current = onDismiss;
     fallback.current = focusAfterClose;
+    title.current = heading;
   });
   useEffect(() => {
     if (container === null) return;
     const close = registry.open({ container, onEscape: () => dismiss.current() });
-    modalPlatform.focusFirst(container);
+    modalPlatform.focusFirst(container, title.current?.current ?? null);
     return () => {
       close();
       // The opener may go with this close (a sign-in removes its button), and what stands in
