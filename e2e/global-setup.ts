@@ -1,15 +1,14 @@
 import { freeLoopbackPort } from './support/free-port';
+import { webDir } from './support/paths';
 import { buildWebApp } from './support/web-build';
 
 /**
- * The app's service address is fixed at build time, so one port is chosen for the whole run and
- * every test's service listens on it in turn.
+ * One build without addresses, as `npm start` makes it: it talks to whatever serves it. One
+ * port is chosen for the run; every test's service listens on it in turn.
  */
 export default async function globalSetup(): Promise<void> {
-  const port = await freeLoopbackPort();
-  const url = `http://127.0.0.1:${port}`;
   const started = Date.now();
-  await buildWebApp(url);
-  process.stdout.write(`e2e: web app built for ${url} in ${Date.now() - started} ms\n`);
-  process.env.E2E_TAVONI_PORT = String(port);
+  await buildWebApp(webDir);
+  process.stdout.write(`e2e: web app built in ${Date.now() - started} ms\n`);
+  process.env.E2E_TAVONI_PORT = String(await freeLoopbackPort());
 }

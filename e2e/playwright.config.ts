@@ -4,7 +4,7 @@ import { chromiumExecutable } from './support/chromium';
 export default defineConfig({
   testDir: './journeys',
   globalSetup: './global-setup.ts',
-  // Every test's service takes the one port that the web build points at.
+  // Every test's service takes the run's one port in turn.
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
@@ -12,7 +12,7 @@ export default defineConfig({
   // (the journeys also set the position again); a retried pass still shows as flaky.
   retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
-  // The run takes about three minutes, web build included; this only bounds a hung run.
+  // The run takes about four minutes, the web builds included; this only bounds a hung run.
   globalTimeout: 900_000,
   expect: { timeout: 10_000 },
   reporter: 'list',

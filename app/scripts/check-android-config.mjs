@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Generates the Android project offline into a temporary copy of the app and checks that the
 // manifest declares what the position stream needs: location permissions, the location
-// foreground service and the notification permission. Needs no Android SDK.
+// foreground service and the notification permission, that the launcher icons drawn from
+// assets/ are in the generated resources, and the partner-near alert's notification channel.
+// Needs no Android SDK.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -85,6 +87,50 @@ try {
     'the location notification uses the launcher icon @mipmap/ic_launcher',
   );
 
+  // The bare template brings neither an adaptive foreground nor a background image: these
+  // come from app.json's icons.
+  const resDir = join(projectDir, 'android/app/src/main/res');
+  const launcherIcons = [
+    'ic_launcher',
+    'ic_launcher_round',
+    'ic_launcher_foreground',
+    'ic_launcher_background',
+  ];
+  const densities = readdirSync(resDir).filter((name) => /^mipmap-[a-z]*dpi$/.test(name));
+  check(
+    densities.length >= 5 &&
+      densities.every((name) =>
+        launcherIcons.every((icon) =>
+          readdirSync(join(resDir, name)).some((file) => file.startsWith(`${icon}.`)),
+        ),
+      ),
+    `launcher icons ${launcherIcons.join(', ')} in ${densities.join(', ')}`,
+  );
+  const adaptive = join(resDir, 'mipmap-anydpi-v26', 'ic_launcher.xml');
+  const adaptiveXml = existsSync(adaptive) ? readFileSync(adaptive, 'utf8') : '';
+  check(
+    adaptiveXml.includes('@mipmap/ic_launcher_foreground') &&
+      adaptiveXml.includes('@mipmap/ic_launcher_background'),
+    'the adaptive launcher icon draws the generated foreground and background',
+  );
+
+  // Partner-near alerts: the notifier creates their channel at run time and names it in each
+  // notification; app.json names the same id as the app's default channel.
+  const channelId = /PARTNER_NEARBY_CHANNEL_ID = '([^']+)'/.exec(
+    readFileSync(join(appDir, 'src/platform/local-notifier.ts'), 'utf8'),
+  )?.[1];
+  const defaultChannel = [...manifest.matchAll(/<meta-data\b[^>]*>/g)]
+    .map((match) => match[0])
+    .find(
+      (element) =>
+        attribute(element, 'android:name') ===
+        'com.google.firebase.messaging.default_notification_channel_id',
+    );
+  check(
+    channelId !== undefined && attribute(defaultChannel ?? '', 'android:value') === channelId,
+    `the default notification channel is the partner-near channel "${channelId}"`,
+  );
+
   // The service itself comes with the expo-location library manifest, merged in at build time.
   const linked = JSON.parse(
     execFileSync(process.execPath, [autolinkingCli, 'resolve', '--platform', 'android', '--json'], {
@@ -99,6 +145,10 @@ try {
     'expo-task-manager is linked',
   );
   check(location !== undefined, 'expo-location is linked');
+  check(
+    linked.some((module) => module.packageName === 'expo-notifications'),
+    'expo-notifications is linked',
+  );
   if (location !== undefined) {
     const libraryManifest = readFileSync(
       join(location.projects[0].sourceDir, 'src/main/AndroidManifest.xml'),

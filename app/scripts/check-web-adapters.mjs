@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Runs the web secure store and the web position service in a real Chromium page: the store's
-// round trip, what it leaves in IndexedDB, the reset of values that no longer decrypt, and the
-// 25 m distance filter over the browser's (emulated) geolocation.
+// Runs the web secure store, the web position service and the web notifier in a real Chromium
+// page: the store's round trip, what it leaves in IndexedDB, the reset of values that no longer
+// decrypt, the 25 m distance filter over the browser's (emulated) geolocation, a one-off
+// position, and the notification permission both ways.
 // Chromium: $CHROMIUM, else `chromium` or `chromium-browser` on PATH.
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -31,7 +32,8 @@ const bundle = await esbuild.build({
     contents: `
       import { PlatformSecureStore } from './src/platform/secure-store.web.ts';
       import { PlatformPositionService } from './src/platform/position-service.web.ts';
-      window.adapters = { PlatformSecureStore, PlatformPositionService };
+      import { PlatformLocalNotifier } from './src/platform/local-notifier.web.ts';
+      window.adapters = { PlatformSecureStore, PlatformPositionService, PlatformLocalNotifier };
     `,
     resolveDir: appDir,
     loader: 'ts',
@@ -202,6 +204,51 @@ try {
   await tab.waitForTimeout(300);
   const afterCancel = await tab.evaluate(() => window.delivered.length);
   check(afterCancel === 3, 'nothing arrives after cancellation');
+
+  const current = await tab.evaluate(async () => {
+    const position = await new window.adapters.PlatformPositionService().currentPosition();
+    return position && position.latitude;
+  });
+  // A fix up to a minute old may come from the browser's cache.
+  check(current === 53 || current === 52.5006, `a one-off position is a recent one (${current})`);
+
+  // Recorded rather than shown: the page only has to call the Notification API.
+  const notifying = await browser.newContext();
+  await notifying.addInitScript(() => {
+    const Real = window.Notification;
+    window.shownNotifications = [];
+    window.Notification = class {
+      static get permission() {
+        return Real.permission;
+      }
+      static requestPermission() {
+        return Real.requestPermission();
+      }
+      constructor(title) {
+        window.shownNotifications.push(title);
+      }
+    };
+  });
+  const notifier = await notifying.newPage();
+  await notifier.goto(origin);
+  const tryNotifier = () =>
+    notifier.evaluate(async () => {
+      const adapter = new window.adapters.PlatformLocalNotifier();
+      const granted = await adapter.requestPermission();
+      await adapter.show('Ada is about 300 m away');
+      return { granted, shown: window.shownNotifications.splice(0) };
+    });
+  const refused = await tryNotifier();
+  check(
+    !refused.granted && refused.shown.length === 0,
+    'notifications refused: no permission and nothing shown',
+  );
+  await notifying.grantPermissions(['notifications'], { origin });
+  const allowed = await tryNotifier();
+  check(
+    allowed.granted && JSON.stringify(allowed.shown) === '["Ada is about 300 m away"]',
+    'notifications granted: the permission and one notification with its title',
+  );
 } finally {
   await browser.close();
   server.close();

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 
 import { systemClock } from '../../service/src/clock.ts';
-import { openServiceDatabase } from '../../service/src/service.ts';
-import { createServiceContext } from '../../service/src/service-context.ts';
+import { PasswordHasher } from '../../service/src/password-hash.ts';
 import type { Settings } from '../../service/src/settings.ts';
+import { sqliteFile, storeOptions } from '../../service/src/store/open-store.ts';
+import { openSqliteStore } from '../../service/src/store/sqlite/sqlite-store.ts';
 
 export interface SeededAccount {
   readonly login: string;
@@ -30,44 +32,48 @@ export async function seedCouples(
   accounts: number,
   password: string = randomUUID(),
 ): Promise<SeededAccount[]> {
-  const db = openServiceDatabase(settings);
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const store = openSqliteStore(sqliteFile(settings), systemClock, storeOptions(settings));
   try {
-    const ctx = createServiceContext(settings, db, systemClock);
     // One hash for every account: hashing 10,000 passwords would take minutes.
-    const passwordHash = await ctx.hasher.hash(password);
+    const passwordHash = await new PasswordHasher(settings.scryptCost).hash(password);
     const now = systemClock();
-    return db.transaction(() => {
-      const seeded: SeededAccount[] = [];
-      for (let index = 0; index < accounts; index += 1) {
-        const login = `bench${index}`;
-        const userId = ctx.users.create(login, `Bench ${index}`, passwordHash);
-        ctx.policies.update(userId, allShared);
-        const session = ctx.sessions.open(userId, randomUUID());
-        ctx.states.save(userId, {
-          deviceId: session.deviceId,
-          deviceType: 'phone',
-          deviceName: 'Bench phone',
-          batteryLevel: 80,
-          isCharging: false,
-          currentApp: null,
-          currentAppUsageSeconds: null,
-          latitude: 48.8566 + index * 1e-5,
-          longitude: 2.3522,
-          locationCapturedAt: now,
-          receivedAt: now,
-        });
-        seeded.push({
-          login,
-          userId,
-          deviceId: session.deviceId,
-          accessToken: session.accessToken,
-        });
-        const partner = seeded[index - 1];
-        if (index % 2 === 1 && partner) ctx.couples.create(partner.userId, userId);
+    // One outer transaction: the store's own transactions become savepoints inside it.
+    store.db.exec('BEGIN');
+    const seeded: SeededAccount[] = [];
+    for (let index = 0; index < accounts; index += 1) {
+      const login = `bench${index}`;
+      const userId = await store.accounts.create(login, `Bench ${index}`, passwordHash);
+      const issued = await store.sessions.open(userId, randomUUID());
+      seeded.push({
+        login,
+        userId,
+        deviceId: issued.deviceId,
+        accessToken: issued.accessToken,
+      });
+      const partner = seeded[index - 1];
+      if (index % 2 === 1 && partner) {
+        const invite = await store.couples.issueInvite(partner.userId);
+        await store.couples.acceptInvite(invite.code, userId);
+        for (const member of [partner, seeded[index] as SeededAccount]) {
+          await store.policies.update(member.userId, allShared);
+          const session = await store.sessions.authenticate(member.accessToken);
+          if (!session) throw new Error('A seeded session was not found.');
+          await store.presence.upload(session, {
+            deviceType: 'phone',
+            deviceName: 'Bench phone',
+            batteryLevel: 80,
+            isCharging: false,
+            currentApp: null,
+            currentAppUsageSeconds: null,
+            location: { latitude: 48.8566 + index * 1e-5, longitude: 2.3522, capturedAt: now },
+          });
+        }
       }
-      return seeded;
-    })();
+    }
+    store.db.exec('COMMIT');
+    return seeded;
   } finally {
-    db.close();
+    await store.close();
   }
 }

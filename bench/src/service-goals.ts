@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openServiceDatabase } from '../../service/src/service.ts';
+import { sqliteFile } from '../../service/src/store/open-store.ts';
+import { openDatabase } from '../../service/src/store/sqlite/database.ts';
 import { readSettings, type Settings } from '../../service/src/settings.ts';
 import { startAnnouncingServer, type ChildServer } from './child-server.ts';
 import type { GoalOutcome } from './goal-line.ts';
@@ -51,7 +52,7 @@ function countLost(
   accounts: readonly SeededAccount[],
   ledger: UploadLedger,
 ): number {
-  const db = openServiceDatabase(settings);
+  const db = openDatabase(sqliteFile(settings));
   try {
     const stored = new Map<number, number>();
     const rows = db

@@ -3,27 +3,34 @@ import { test as base, expect } from '@playwright/test';
 import { Phone } from './phone';
 import type { Account, PhoneOptions } from './phone';
 import { TavoniService } from './tavoni-service';
+import type { ServiceOptions } from './tavoni-service';
 
 function account(login: string, displayName: string): Account {
   return { login, displayName, password: randomBytes(12).toString('base64url') };
 }
 
 interface JourneyFixtures {
-  /** A fresh service with the two accounts, on the port the web build points at. */
+  /** Where the service listens and what it serves (`test.use` to change). */
+  serviceOptions: ServiceOptions;
+  /** A fresh service with the two accounts, on the run's port. */
   service: TavoniService;
   ada: Account;
   grace: Account;
-  /** Opens a phone showing the app; every phone is closed at the end of the test. */
-  openPhone: (options?: PhoneOptions) => Promise<Phone>;
+  /**
+   * Opens a phone showing the app, loaded from the service's address unless told; every phone
+   * is closed at the end of the test.
+   */
+  openPhone: (options?: PhoneOptions & { readonly url?: string }) => Promise<Phone>;
 }
 
 export const test = base.extend<JourneyFixtures>({
   ada: async ({}, use) => use(account('ada', 'Ada')),
   grace: async ({}, use) => use(account('grace', 'Grace')),
-  service: async ({ ada, grace }, use, testInfo) => {
+  serviceOptions: [{}, { option: true }],
+  service: async ({ ada, grace, serviceOptions }, use, testInfo) => {
     const port = Number(process.env.E2E_TAVONI_PORT);
     if (!Number.isInteger(port) || port <= 0) throw new Error('The global setup chose no port.');
-    const service = TavoniService.create(port, testInfo.outputPath('service.log'));
+    const service = TavoniService.create(port, testInfo.outputPath('service.log'), serviceOptions);
     try {
       for (const user of [ada, grace]) {
         await service.addUser(user.login, user.displayName, user.password);
@@ -37,7 +44,7 @@ export const test = base.extend<JourneyFixtures>({
   openPhone: async ({ browser, service }, use) => {
     const phones: Phone[] = [];
     await use(async (options) => {
-      const phone = await Phone.open(browser, service.url, options);
+      const phone = await Phone.open(browser, options?.url ?? service.url, options);
       phones.push(phone);
       return phone;
     });

@@ -10,6 +10,10 @@ export interface PhoneOptions {
   /** Battery level from 0 to 1, reported as not charging. */
   readonly batteryLevel?: number;
   readonly userAgent?: string;
+  /** The page's clock is Playwright's, moved on by the test (`context.clock`). */
+  readonly fakeClock?: boolean;
+  /** Notifications allowed, and every one the page shows recorded instead of displayed. */
+  readonly notifications?: boolean;
 }
 
 export interface Account {
@@ -67,6 +71,27 @@ export class Phone {
         });
       }, options.batteryLevel);
     }
+    if (options.fakeClock) await context.clock.install();
+    if (options.notifications) {
+      // For every origin, like the context's geolocation: one for this origin alone would replace it.
+      await context.grantPermissions(['notifications']);
+      await context.addInitScript(() => {
+        const Real = window.Notification;
+        const shown: string[] = [];
+        class Recorded {
+          static get permission(): NotificationPermission {
+            return Real.permission;
+          }
+          static requestPermission(): Promise<NotificationPermission> {
+            return Real.requestPermission();
+          }
+          constructor(title: string) {
+            shown.push(title);
+          }
+        }
+        Object.assign(window, { Notification: Recorded, shownNotifications: shown });
+      });
+    }
     const page = await context.newPage();
     const phone = new Phone(context, page, options.position);
     await phone.load(url);
@@ -81,6 +106,13 @@ export class Phone {
   async moveTo(position: Point): Promise<void> {
     this._position = position;
     await this.context.setGeolocation({ ...position, accuracy: 5 });
+  }
+
+  /** Titles of the notifications shown so far, with `notifications` set. */
+  async shownNotifications(): Promise<string[]> {
+    return this.page.evaluate(
+      () => (window as unknown as { shownNotifications: string[] }).shownNotifications,
+    );
   }
 
   tab(name: TabName): Locator {

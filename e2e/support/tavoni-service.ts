@@ -43,22 +43,34 @@ const Database = createRequire(path.join(serviceDir, 'package.json'))(
   'better-sqlite3',
 ) as DatabaseConstructor;
 
+export interface ServiceOptions {
+  /** A loopback address; 127.0.0.1 unless told. */
+  readonly host?: string;
+  /** The built web app it serves; the run's build unless told. */
+  readonly webDir?: string;
+}
+
 /** One reference service with its own temporary database, run as the `npm run service` would. */
 export class TavoniService {
   readonly url: string;
+  readonly host: string;
   readonly dataDir = mkdtempSync(path.join(tmpdir(), 'jorvel-e2e-'));
+  private readonly webDir: string;
   private child: ChildProcess | null = null;
   private exited: Promise<void> = Promise.resolve();
 
   constructor(
     readonly port: number,
     private readonly log: WriteStream,
+    options: ServiceOptions = {},
   ) {
-    this.url = `http://127.0.0.1:${port}`;
+    this.host = options.host ?? '127.0.0.1';
+    this.webDir = options.webDir ?? webDir;
+    this.url = `http://${this.host}:${port}`;
   }
 
-  static create(port: number, logFile: string): TavoniService {
-    return new TavoniService(port, createWriteStream(logFile, { flags: 'a' }));
+  static create(port: number, logFile: string, options: ServiceOptions = {}): TavoniService {
+    return new TavoniService(port, createWriteStream(logFile, { flags: 'a' }), options);
   }
 
   private env(): NodeJS.ProcessEnv {
@@ -66,9 +78,9 @@ export class TavoniService {
       ...process.env,
       ...PACES,
       TAVONI_PORT: String(this.port),
-      TAVONI_HOST: '127.0.0.1',
+      TAVONI_HOST: this.host,
       TAVONI_DATA_DIR: this.dataDir,
-      TAVONI_WEB_DIR: webDir,
+      TAVONI_WEB_DIR: this.webDir,
       TAVONI_SCRYPT_COST: '4',
       TAVONI_LOG_LEVEL: 'warn',
     };

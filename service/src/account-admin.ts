@@ -1,9 +1,7 @@
-import type { Clock } from './clock.ts';
-import { Couples } from './couples.ts';
-import type { Membership } from './couples.ts';
-import type { Db } from './database.ts';
 import { PasswordHasher } from './password-hash.ts';
-import { isValidLogin, LoginTakenError, normalizeLogin, UserAccounts } from './user-accounts.ts';
+import { LoginTakenError } from './store/types.ts';
+import type { Membership, Store } from './store/types.ts';
+import { isValidLogin, normalizeLogin } from './user-accounts.ts';
 
 /** A refusal of an administrative command, phrased for the operator. */
 export class AdminError extends Error {
@@ -24,8 +22,7 @@ export interface NewAccount {
 const minPasswordLength = 8;
 
 export async function addUser(
-  db: Db,
-  clock: Clock,
+  store: Store,
   scryptCost: number,
   account: NewAccount,
 ): Promise<number> {
@@ -43,30 +40,27 @@ export async function addUser(
   if (account.password.length < minPasswordLength || account.password.length > 1024) {
     throw new AdminError(`A password has ${minPasswordLength} to 1024 characters.`, 'invalid');
   }
-  const users = new UserAccounts(db, clock);
   const taken = new AdminError(`A user with the login ${login} already exists.`, 'conflict');
-  if (users.findByLogin(login)) throw taken;
+  if (await store.accounts.findByLogin(login)) throw taken;
   const hash = await new PasswordHasher(scryptCost).hash(account.password);
   try {
-    return users.create(login, displayName, hash);
+    return await store.accounts.create(login, displayName, hash);
   } catch (error) {
     // Another command may have created the login while the hash was computed.
     throw error instanceof LoginTakenError ? taken : error;
   }
 }
 
-export function setMembership(
-  db: Db,
-  clock: Clock,
+export async function setMembership(
+  store: Store,
   login: string,
   changes: Partial<Membership>,
-): Membership {
-  const user = new UserAccounts(db, clock).findByLogin(login);
+): Promise<Membership> {
+  const user = await store.accounts.findByLogin(normalizeLogin(login));
   if (!user)
     throw new AdminError(`There is no user with the login ${normalizeLogin(login)}.`, 'not_found');
-  const couples = new Couples(db, clock);
-  const link = couples.linkOf(user.id);
-  const current = link && couples.membership(link.coupleId);
+  const link = await store.couples.linkOf(user.id);
+  const current = link && (await store.couples.membership(link.coupleId));
   if (!link || !current) {
     throw new AdminError(
       `${user.login} is not paired; a membership belongs to a couple, so pair first.`,
@@ -74,6 +68,6 @@ export function setMembership(
     );
   }
   const membership = { ...current, ...changes };
-  couples.setMembership(link.coupleId, membership);
+  await store.couples.setMembership(link.coupleId, membership);
   return membership;
 }

@@ -5,7 +5,6 @@ import { systemClock } from './clock.ts';
 import type { Clock } from './clock.ts';
 import { registerCoupleRoutes } from './couple-routes.ts';
 import { installCors } from './cors.ts';
-import type { Db } from './database.ts';
 import {
   clientErrorReply,
   frameworkErrorReply,
@@ -18,11 +17,12 @@ import { installRequestGuard } from './request-guard.ts';
 import { createServiceContext } from './service-context.ts';
 import { registerSessionRoutes } from './session-routes.ts';
 import type { Settings } from './settings.ts';
+import type { Store } from './store/types.ts';
 import { registerWebRoutes } from './web-routes.ts';
 
 export interface BuildAppOptions {
   readonly settings: Settings;
-  readonly db: Db;
+  readonly store: Store;
   readonly clock?: Clock;
   readonly timeouts?: Partial<Timeouts>;
   /** Where log lines go instead of standard output (tests read them). */
@@ -42,7 +42,7 @@ const bodyLimitBytes = 64 * 1024;
 
 export async function buildApp({
   settings,
-  db,
+  store,
   clock = systemClock,
   timeouts,
   logStream,
@@ -88,12 +88,12 @@ export async function buildApp({
     else void parseJson(request, text, done);
   });
 
-  const ctx = createServiceContext(settings, db, clock);
+  const ctx = createServiceContext(settings, store, clock);
   app.server.maxConnections = settings.maxConnections;
   installErrorHandler(app);
   installRequestGuard(app, settings.allowedHosts);
   installCors(app, settings.corsOrigins);
-  registerHealthRoutes(app, db, settings.logLevel);
+  registerHealthRoutes(app, store, settings.logLevel);
   registerSessionRoutes(app, ctx);
   registerCoupleRoutes(app, ctx);
   registerPresenceRoutes(app, ctx);

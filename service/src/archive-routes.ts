@@ -40,10 +40,10 @@ export function registerArchiveRoutes(app: FastifyInstance, ctx: ServiceContext)
     '/jorvel/devices/archived',
     { schema: { response: listAnswer(ownDevice) } },
     async (request) => {
-      const { userId } = requireSession(ctx, request);
+      const { userId } = await requireSession(ctx, request);
       const now = ctx.clock();
       return {
-        devices: ctx.archives.listOf(userId).map((device) => ({
+        devices: (await ctx.store.archives.listOf(userId)).map((device) => ({
           archive_id: device.archiveId,
           device_type: device.deviceType,
           device_id: device.deviceId,
@@ -61,11 +61,11 @@ export function registerArchiveRoutes(app: FastifyInstance, ctx: ServiceContext)
     '/jorvel/partner-devices/archived',
     { schema: { response: listAnswer(partnerDevice) } },
     async (request) => {
-      const { userId } = requireSession(ctx, request);
-      const link = ctx.couples.linkOf(userId);
+      const { userId } = await requireSession(ctx, request);
+      const link = await ctx.store.couples.linkOf(userId);
       if (!link) throw apiErrors.notPaired();
       return {
-        devices: ctx.archives.listOf(link.partnerId).map((device) => ({
+        devices: (await ctx.store.archives.listOf(link.partnerId)).map((device) => ({
           device_type: device.deviceType,
           device_name: device.deviceName,
           last_seen_at: isoTime(device.lastSeenAt),
@@ -79,15 +79,15 @@ export function registerArchiveRoutes(app: FastifyInstance, ctx: ServiceContext)
     '/jorvel/devices/archived/:archiveId',
     { schema: { response: { 200: emptyAnswer, ...errorAnswers } } },
     async (request) => {
-      const { userId } = requireSession(ctx, request);
+      const { userId } = await requireSession(ctx, request);
       const id = /^\d{1,15}$/.test(request.params.archiveId)
         ? Number(request.params.archiveId)
         : undefined;
-      const device = id === undefined ? undefined : ctx.archives.find(id);
+      const device = id === undefined ? undefined : await ctx.store.archives.find(id);
       // Someone else's entry answers exactly like a missing one.
       if (!device || device.userId !== userId) throw apiErrors.archivedDeviceNotFound();
       if (ctx.clock() < device.deleteEligibleAt) throw apiErrors.archivedDeviceNotDeletable();
-      ctx.archives.remove(device.archiveId);
+      await ctx.store.archives.remove(device.archiveId);
       return {};
     },
   );

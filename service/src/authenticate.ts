@@ -1,16 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 import { apiErrors } from './api-error.ts';
-import type { DeviceSession } from './device-sessions.ts';
 import type { ServiceContext } from './service-context.ts';
+import type { DeviceSession } from './store/types.ts';
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
   return match?.[1];
 }
 
-export function requireSession(ctx: ServiceContext, request: FastifyRequest): DeviceSession {
+export async function requireSession(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+): Promise<DeviceSession> {
   const token = bearerToken(request);
-  const session = token === undefined ? undefined : ctx.sessions.authenticate(token);
+  const session = token === undefined ? undefined : await ctx.store.sessions.authenticate(token);
   if (!session) throw apiErrors.invalidAccessToken();
   return session;
 }

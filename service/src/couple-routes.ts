@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { pairAccounts, unpairAccounts } from './account-lifecycle.ts';
 import { apiErrors } from './api-error.ts';
 import { requireSession } from './authenticate.ts';
 import { isoTime } from './clock.ts';
-import type { CoupleLink } from './couples.ts';
 import { normalizeInviteCode } from './invite-code.ts';
 import {
   emptyAnswer,
@@ -13,10 +11,10 @@ import {
   sharingChange,
 } from './schemas.ts';
 import type { ServiceContext } from './service-context.ts';
-import type { SharingPolicy } from './sharing-policies.ts';
+import type { CoupleLink, SharingPolicy } from './store/types.ts';
 
-function relationshipJson(ctx: ServiceContext, link: CoupleLink) {
-  const partner = ctx.users.findById(link.partnerId);
+async function relationshipJson(ctx: ServiceContext, link: CoupleLink) {
+  const partner = await ctx.store.accounts.findById(link.partnerId);
   return {
     couple_id: link.coupleId,
     partner: {
@@ -27,8 +25,8 @@ function relationshipJson(ctx: ServiceContext, link: CoupleLink) {
   };
 }
 
-function requireLink(ctx: ServiceContext, userId: number): CoupleLink {
-  const link = ctx.couples.linkOf(userId);
+async function requireLink(ctx: ServiceContext, userId: number): Promise<CoupleLink> {
+  const link = await ctx.store.couples.linkOf(userId);
   if (!link) throw apiErrors.notPaired();
   return link;
 }
@@ -38,8 +36,8 @@ export function registerCoupleRoutes(app: FastifyInstance, ctx: ServiceContext):
     '/jorvel/relationship',
     { schema: { response: { 200: relationshipAnswer, ...errorAnswers } } },
     async (request) => {
-      const { userId } = requireSession(ctx, request);
-      return relationshipJson(ctx, requireLink(ctx, userId));
+      const { userId } = await requireSession(ctx, request);
+      return relationshipJson(ctx, await requireLink(ctx, userId));
     },
   );
 
@@ -58,9 +56,9 @@ export function registerCoupleRoutes(app: FastifyInstance, ctx: ServiceContext):
       },
     },
     async (request) => {
-      const { userId } = requireSession(ctx, request);
-      if (ctx.couples.linkOf(userId)) throw apiErrors.alreadyPaired();
-      const invite = ctx.invites.issue(userId);
+      const { userId } = await requireSession(ctx, request);
+      if (await ctx.store.couples.linkOf(userId)) throw apiErrors.alreadyPaired();
+      const invite = await ctx.store.couples.issueInvite(userId);
       return { invite_code: invite.code, expires_at: isoTime(invite.expiresAt) };
     },
   );
@@ -78,22 +76,24 @@ export function registerCoupleRoutes(app: FastifyInstance, ctx: ServiceContext):
       },
     },
     async (request) => {
-      const { userId } = requireSession(ctx, request);
-      if (ctx.couples.linkOf(userId)) throw apiErrors.alreadyPaired();
-      const throttle = ctx.inviteFailuresByUser;
+      const { userId } = await requireSession(ctx, request);
+      if (await ctx.store.couples.linkOf(userId)) throw apiErrors.alreadyPaired();
+      const throttles = ctx.store.throttles;
       const key = String(userId);
-      const wait = throttle.retryAfterSeconds(key);
+      // Counted before the code is looked up and given back when it was right.
+      const wait = await throttles.take('invite_accept', key);
       if (wait > 0) throw apiErrors.inviteThrottled(wait);
       const code = normalizeInviteCode(request.body.invite_code);
-      const inviterId = code === undefined ? undefined : ctx.invites.inviterOf(code);
-      if (inviterId === undefined) {
-        throttle.record(key);
-        throw apiErrors.inviteInvalid();
-      }
-      if (inviterId === userId) throw apiErrors.ownInvite();
-      if (ctx.couples.linkOf(inviterId)) throw apiErrors.inviterPaired();
-      pairAccounts(ctx, inviterId, userId);
-      return relationshipJson(ctx, requireLink(ctx, userId));
+      const outcome =
+        code === undefined
+          ? ({ kind: 'invalid' } as const)
+          : await ctx.store.couples.acceptInvite(code, userId);
+      if (outcome.kind === 'invalid') throw apiErrors.inviteInvalid();
+      await throttles.forgive('invite_accept', key);
+      if (outcome.kind === 'own') throw apiErrors.ownInvite();
+      if (outcome.kind === 'inviter_paired') throw apiErrors.inviterPaired();
+      if (outcome.kind === 'already_paired') throw apiErrors.alreadyPaired();
+      return relationshipJson(ctx, outcome.link);
     },
   );
 
@@ -101,8 +101,9 @@ export function registerCoupleRoutes(app: FastifyInstance, ctx: ServiceContext):
     '/jorvel/relationship/unpair',
     { schema: { response: { 200: emptyAnswer, ...errorAnswers } } },
     async (request) => {
-      const { userId } = requireSession(ctx, request);
-      unpairAccounts(ctx, userId, requireLink(ctx, userId).partnerId);
+      const { userId } = await requireSession(ctx, request);
+      await requireLink(ctx, userId);
+      await ctx.store.couples.unpair(userId);
       return {};
     },
   );
@@ -111,9 +112,9 @@ export function registerCoupleRoutes(app: FastifyInstance, ctx: ServiceContext):
     '/jorvel/sharing',
     { schema: { response: { 200: sharingAnswer, ...errorAnswers } } },
     async (request) => {
-      const { userId } = requireSession(ctx, request);
-      requireLink(ctx, userId);
-      return ctx.policies.get(userId);
+      const { userId } = await requireSession(ctx, request);
+      await requireLink(ctx, userId);
+      return ctx.store.policies.get(userId);
     },
   );
 
@@ -121,25 +122,15 @@ export function registerCoupleRoutes(app: FastifyInstance, ctx: ServiceContext):
     '/jorvel/sharing',
     { schema: { body: sharingChange, response: { 200: sharingAnswer, ...errorAnswers } } },
     async (request) => {
-      const { userId } = requireSession(ctx, request);
-      requireLink(ctx, userId);
+      const { userId } = await requireSession(ctx, request);
+      await requireLink(ctx, userId);
       const body = request.body;
       const changes: Partial<Record<keyof SharingPolicy, boolean>> = {};
       for (const key of Object.keys(sharingAnswer.properties) as (keyof SharingPolicy)[]) {
         const value = body[key];
         if (typeof value === 'boolean') changes[key] = value;
       }
-      return ctx.db.transaction(() => {
-        const policy = ctx.policies.update(userId, changes);
-        // What is no longer shared is not kept either.
-        ctx.states.withdraw(userId, {
-          location: !policy.location_enabled,
-          battery: !policy.battery_enabled,
-          charging: !policy.charging_enabled,
-          currentApp: !policy.current_app_enabled,
-        });
-        return policy;
-      })();
+      return ctx.store.policies.update(userId, changes);
     },
   );
 
@@ -163,8 +154,10 @@ export function registerCoupleRoutes(app: FastifyInstance, ctx: ServiceContext):
       },
     },
     async (request) => {
-      const { userId } = requireSession(ctx, request);
-      const membership = ctx.couples.membership(requireLink(ctx, userId).coupleId);
+      const { userId } = await requireSession(ctx, request);
+      const membership = await ctx.store.couples.membership(
+        (await requireLink(ctx, userId)).coupleId,
+      );
       if (!membership) throw apiErrors.notPaired();
       return {
         vip_level: membership.vipLevel,
@@ -180,7 +173,7 @@ export function registerCoupleRoutes(app: FastifyInstance, ctx: ServiceContext):
     '/jorvel/devices/current/app-report-token',
     { schema: { response: { 200: emptyAnswer, ...errorAnswers } } },
     async (request) => {
-      requireSession(ctx, request);
+      await requireSession(ctx, request);
       return {};
     },
   );

@@ -1,9 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { addUser } from './account-admin.ts';
-import type { Clock } from './clock.ts';
-import type { Db } from './database.ts';
+import { AdminError, addUser } from './account-admin.ts';
 import { inviteAlphabet } from './invite-code.ts';
-import { UserAccounts } from './user-accounts.ts';
+import type { Store } from './store/types.ts';
 
 export interface DemoAccount {
   readonly login: string;
@@ -25,16 +23,18 @@ function demoPassword(): string {
 }
 
 /** On an empty database only; the passwords are returned once and kept only as hashes. */
-export async function createDemoAccounts(
-  db: Db,
-  clock: Clock,
-  scryptCost: number,
-): Promise<DemoAccount[]> {
-  if (new UserAccounts(db, clock).count() > 0) return [];
+export async function createDemoAccounts(store: Store, scryptCost: number): Promise<DemoAccount[]> {
+  if ((await store.accounts.count()) > 0) return [];
   const accounts: DemoAccount[] = [];
   for (const user of demoUsers) {
     const password = demoPassword();
-    await addUser(db, clock, scryptCost, { ...user, password });
+    try {
+      await addUser(store, scryptCost, { ...user, password });
+    } catch (error) {
+      // Another instance starting on the same empty database made it first; it shows the password.
+      if (error instanceof AdminError && error.kind === 'conflict') continue;
+      throw error;
+    }
     accounts.push({ login: user.login, password });
   }
   return accounts;

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, apiErrors } from './api-error.ts';
+import { isStorageUnavailable } from './store/storage-errors.ts';
 
 interface ValidationIssue {
   instancePath: string;
@@ -47,15 +48,15 @@ function errorJson(error: ApiError) {
   return { error: error.message, code: error.code };
 }
 
-// SQLite's disk-full, read-only and I/O errors; PostgreSQL's disk full, read-only transaction,
-// lost connection and shutdown; a database server that cannot be reached. Not ECONNRESET: a
-// client that leaves in the middle of its body raises that too.
-const storageFailureCode =
-  /^(SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|53100$|25006$|08[0-9A-Z]{3}$|57P0[123]$|ECONNREFUSED$)/;
+// Node's socket codes come from the database connection or from the client's own: a client that
+// leaves in the middle of its body raises ECONNRESET too. Only once the whole request has arrived
+// can they be the database's.
+const clientSocketCodes = new Set(['ECONNRESET', 'ETIMEDOUT', 'EPIPE']);
 
-export function isStorageFailure(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && storageFailureCode.test(code);
+export function isStorageFailure(error: unknown, request?: FastifyRequest): boolean {
+  if (!isStorageUnavailable(error)) return false;
+  if (!clientSocketCodes.has((error as { code: string }).code)) return true;
+  return request?.raw.complete === true;
 }
 
 const storageUnavailable = () =>
@@ -65,9 +66,9 @@ const storageUnavailable = () =>
     'The server cannot save anything right now. Please try again later.',
   );
 
-function translate(error: FastifyError): ApiError {
+function translate(error: FastifyError, request?: FastifyRequest): ApiError {
   if (error instanceof ApiError) return error;
-  if (isStorageFailure(error)) return storageUnavailable();
+  if (isStorageFailure(error, request)) return storageUnavailable();
   const [issue] = (error.validation ?? []) as ValidationIssue[];
   if (issue) return new ApiError(400, 'invalid_request', validationMessage(issue));
   switch (error.code) {
@@ -92,10 +93,10 @@ function translate(error: FastifyError): ApiError {
 /** The framework's own refusals (a malformed address, say) in the service's shape. */
 export function frameworkErrorReply(
   error: FastifyError,
-  _request: FastifyRequest,
+  request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  const answer = translate(error);
+  const answer = translate(error, request);
   void reply.code(answer.statusCode).send(errorJson(answer));
 }
 
@@ -122,20 +123,21 @@ export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): 
   socket.destroy();
 }
 
-// A full or read-only disk fails every request that writes; one line tells the host.
+// A full or read-only disk, or a database out of reach, fails request after request; one line
+// per outage tells the host (a busy database counts too, but only after its busy timeout).
 const storageWarningQuietMs = 60_000;
 
 /** Installed before any route: routes keep the error handler that was current when they were added. */
 export function installErrorHandler(app: FastifyInstance): void {
   let lastStorageFailure = -Infinity;
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const answer = translate(error);
+    const answer = translate(error, request);
     if (answer.code === 'storage_unavailable') {
       const now = Date.now();
       if (now - lastStorageFailure > storageWarningQuietMs) {
         request.log.warn(
           { code: error.code },
-          'The database cannot be written (disk full, read-only or failing); requests that write answer 503 until it can.',
+          'The database cannot be written or reached (disk full, read-only, locked or failing); requests that need it answer 503 until it can.',
         );
       }
       lastStorageFailure = now;

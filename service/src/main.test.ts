@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,9 +26,14 @@ function spawnCli(dataDir: string, args: string[], env: Record<string, string> =
   });
 }
 
-function runCli(dataDir: string, args: string[], input = ''): Promise<Run> {
+function runCli(
+  dataDir: string,
+  args: string[],
+  input = '',
+  env: Record<string, string> = {},
+): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawnCli(dataDir, args);
+    const child = spawnCli(dataDir, args, env);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -119,6 +124,22 @@ test('a data folder that cannot be written stops the service with the bad-settin
   const run = await runCli(dataDir, []);
   assert.equal(run.code, 2, run.stderr);
   assert.match(run.stderr, new RegExp(`The data folder ${dataDir} .*cannot be written`));
+});
+
+test('backup is for the embedded database; with a database URL it points to pg_dump', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavoni-cli-pg-backup-'));
+  const file = path.join(dataDir, 'copy', 'tavoni.sqlite');
+  // Nothing listens there: the verb must refuse before reaching any database.
+  const url = 'postgres://tavoni:s3cret@127.0.0.1:1/tavoni';
+  try {
+    const run = await runCli(dataDir, ['backup', file], '', { TAVONI_DATABASE_URL: url });
+    assert.equal(run.code, 2, run.stderr);
+    assert.match(run.stderr, /pg_dump/);
+    assert.doesNotMatch(run.stdout + run.stderr, /s3cret/);
+    assert.equal(existsSync(file), false);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 /** `npm run service` on a free port; resolves once it listens. */

@@ -3,11 +3,12 @@ import { parseArgs } from 'node:util';
 import { AdminError, addUser, setMembership } from './account-admin.ts';
 import { backupDatabase } from './backup.ts';
 import { systemClock } from './clock.ts';
-import type { Membership } from './couples.ts';
 import { readPassword } from './read-password.ts';
-import { databaseFile, startService, openServiceDatabase } from './service.ts';
+import { startService } from './service.ts';
 import { describeSettings, readSettings, repoRoot, SettingsError } from './settings.ts';
 import type { Settings } from './settings.ts';
+import { openStore, sqliteFile } from './store/open-store.ts';
+import type { Membership } from './store/types.ts';
 
 const usage = `Usage:
   npm run service                      start the TAVONI service
@@ -22,6 +23,7 @@ const usage = `Usage:
                                        new file FILE (relative to the repository root); to
                                        restore, stop the service, name the copy tavoni.sqlite in
                                        a folder and point TAVONI_DATA_DIR at that folder
+                                       (SQLite only; for PostgreSQL use pg_dump)
 
 Exit codes: 0 done, 1 unexpected failure, 2 wrong usage or invalid value,
 3 conflict or not found (login taken, unknown login, not paired).`;
@@ -103,20 +105,20 @@ async function runAddUser(settings: Settings, args: string[]): Promise<void> {
     throw new AdminError(error.message, 'invalid');
   });
   if (password === '') throw new AdminError('No password was given.', 'invalid');
-  const db = openServiceDatabase(settings);
+  const store = await openStore(settings, systemClock);
   try {
-    const id = await addUser(db, systemClock, settings.scryptCost, {
+    const id = await addUser(store, settings.scryptCost, {
       login,
       displayName: values['display-name'] ?? null,
       password,
     });
     process.stdout.write(`Created user ${login.trim().toLowerCase()} (id ${id}).\n`);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-function runSetMembership(settings: Settings, args: string[]): void {
+async function runSetMembership(settings: Settings, args: string[]): Promise<void> {
   const { login, values } = parse(args, {
     'vip-level': { type: 'string' },
     status: { type: 'string' },
@@ -143,15 +145,15 @@ function runSetMembership(settings: Settings, args: string[]): void {
   }
   if (Object.keys(changes).length === 0)
     throw new UsageError('Give at least one of --vip-level, --status, --history.');
-  const db = openServiceDatabase(settings);
+  const store = await openStore(settings, systemClock);
   try {
-    const membership = setMembership(db, systemClock, login, changes);
+    const membership = await setMembership(store, login, changes);
     process.stdout.write(
       `Membership of ${login.trim().toLowerCase()}'s couple: VIP level ${membership.vipLevel}, ` +
         `status "${membership.status}", location history ${membership.canViewLocationHistory ? 'on' : 'off'}.\n`,
     );
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -165,8 +167,14 @@ async function runBackup(settings: Settings, args: string[]): Promise<void> {
   const [file] = positionals;
   if (file === undefined || positionals.length !== 1)
     throw new UsageError('Give exactly one FILE.');
+  if (settings.databaseUrl !== undefined) {
+    throw new AdminError(
+      'backup copies the embedded SQLite database only; with TAVONI_DATABASE_URL set, back up PostgreSQL with pg_dump.',
+      'invalid',
+    );
+  }
   const target = path.resolve(repoRoot, file);
-  await backupDatabase(databaseFile(settings.dataDir), target);
+  await backupDatabase(sqliteFile(settings), target);
   process.stdout.write(`Copied the database to ${target}.\n`);
 }
 
@@ -187,7 +195,7 @@ async function main(argv: string[]): Promise<number> {
         await runAddUser(settings, args);
         return 0;
       case 'set-membership':
-        runSetMembership(settings, args);
+        await runSetMembership(settings, args);
         return 0;
       case 'backup':
         await runBackup(settings, args);

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import postgres from 'postgres';
+import { SqliteStore } from './store/sqlite/sqlite-store.ts';
 import { deviceStateBody, everythingShared, pair, startTestService } from './test-support.ts';
 import type { Phone, TestService } from './test-support.ts';
 
@@ -233,11 +235,19 @@ test('a capture time stored far ahead by an earlier version does not hold the po
   await pair(ada, grace);
   await grace.share(everythingShared);
   await grace.upload();
-  first.running.db
-    .prepare('UPDATE device_states SET location_captured_at = ?')
-    .run(Date.parse('9999-12-31T23:59:59Z'));
-  await first.running.close();
-  const second = await startTestService({}, first.settings.dataDir, first.clock);
+  const farAhead = Date.parse('9999-12-31T23:59:59Z');
+  const { store } = first.running;
+  if (store instanceof SqliteStore) {
+    store.db.prepare('UPDATE device_states SET location_captured_at = ?').run(farAhead);
+  } else {
+    const sql = postgres(first.settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
+    try {
+      await sql`UPDATE device_states SET location_captured_at = ${farAhead}`;
+    } finally {
+      await sql.end();
+    }
+  }
+  const second = await first.restart();
   try {
     const graceAgain = Object.assign(second.phone(grace.deviceId), { session: grace.session });
     const adaAgain = Object.assign(second.phone(ada.deviceId), { session: ada.session });

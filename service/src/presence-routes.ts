@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { apiErrors } from './api-error.ts';
-import { requireSession } from './authenticate.ts';
+import { bearerToken, requireSession } from './authenticate.ts';
 import { isoTime } from './clock.ts';
-import type { DeviceState } from './device-states.ts';
 import { errorAnswers, nullableString, shortText } from './schemas.ts';
 import type { ServiceContext } from './service-context.ts';
-import type { SharingPolicy } from './sharing-policies.ts';
+import { lifetimes } from './store/types.ts';
+import type { DeviceState, SharingPolicy } from './store/types.ts';
 
 interface DeviceStateBody {
   device_id: string;
@@ -98,43 +98,19 @@ function partnerDeviceJson(state: DeviceState, policy: SharingPolicy) {
   };
 }
 
-type StoredLocation = Pick<DeviceState, 'latitude' | 'longitude' | 'locationCapturedAt'>;
-
-const noLocation: StoredLocation = { latitude: null, longitude: null, locationCapturedAt: null };
-
 function parseInstant(text: string, field: string): number {
   const ms = Date.parse(text);
   if (Number.isNaN(ms)) throw apiErrors.invalidField(field, 'must be a date-time');
   return ms;
 }
 
-/** Phone clocks drift; beyond this a capture time ahead of the service's clock is wrong. */
-const clockSkewMs = 5 * 60_000;
-
 /**
- * Uploads may overtake each other; an older position never replaces a newer one. A capture time
- * too far ahead is taken as the receipt time (the latest the position can truly be from), so a
- * phone whose clock was wrong once cannot hold its position for good; a time stored ahead
- * before that rule never blocks a newer sample either.
+ * A capture time too far ahead of the service's clock is taken as the receipt time (the latest the
+ * position can truly be from), so a phone whose clock was wrong once cannot hold its position for
+ * good; the store keeps the newest location.
  */
-function newestLocation(
-  previous: DeviceState | undefined,
-  sample: DeviceStateBody['location'],
-  now: number,
-): StoredLocation {
-  const kept = previous
-    ? {
-        latitude: previous.latitude,
-        longitude: previous.longitude,
-        locationCapturedAt: previous.locationCapturedAt,
-      }
-    : noLocation;
-  if (!sample) return kept;
-  const claimed = parseInstant(sample.captured_at, 'location.captured_at');
-  const capturedAt = claimed > now + clockSkewMs ? now : claimed;
-  const keptAt = kept.locationCapturedAt;
-  if (keptAt !== null && keptAt <= now + clockSkewMs && capturedAt < keptAt) return kept;
-  return { latitude: sample.latitude, longitude: sample.longitude, locationCapturedAt: capturedAt };
+function capturedAt(claimed: number, now: number): number {
+  return claimed > now + lifetimes.captureAheadMs ? now : claimed;
 }
 
 export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -161,19 +137,22 @@ export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext
       },
     },
     async (request) => {
-      const { userId } = requireSession(ctx, request);
-      const link = ctx.couples.linkOf(userId);
-      if (!link) throw apiErrors.notPaired();
-      const policy = ctx.policies.get(link.partnerId);
+      const token = bearerToken(request);
+      const outcome =
+        token === undefined
+          ? ({ kind: 'unauthenticated' } as const)
+          : await ctx.store.presence.poll(token);
+      if (outcome.kind === 'unauthenticated') throw apiErrors.invalidAccessToken();
+      if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
+      const { policy } = outcome;
       const devices = policy.device_presence_enabled
-        ? ctx.states.devicesOf(link.partnerId).map((state) => partnerDeviceJson(state, policy))
+        ? outcome.devices.map((state) => partnerDeviceJson(state, policy))
         : [];
+      const fast = request.body.request_high_frequency;
+      if (fast) await ctx.store.presence.askFast(outcome.userId);
       return {
         devices,
-        next_request_after_seconds: ctx.pace.pollSeconds(
-          userId,
-          request.body.request_high_frequency,
-        ),
+        next_request_after_seconds: fast ? ctx.settings.pollFastSeconds : ctx.settings.pollSeconds,
       };
     },
   );
@@ -194,30 +173,37 @@ export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext
       },
     },
     async (request) => {
-      const session = requireSession(ctx, request);
+      const session = await requireSession(ctx, request);
       const body = request.body;
       // A session speaks for its own device only.
       if (body.device_id !== session.deviceId) throw apiErrors.deviceMismatch();
-      const link = ctx.couples.linkOf(session.userId);
-      if (!link) throw apiErrors.notPaired();
-      const policy = ctx.policies.get(session.userId);
-      const previous = ctx.states.get(session.userId, session.deviceId);
       parseInstant(body.observed_at, 'observed_at');
-      const now = ctx.clock();
-      ctx.states.save(session.userId, {
-        deviceId: session.deviceId,
+      const location = body.location
+        ? {
+            latitude: body.location.latitude,
+            longitude: body.location.longitude,
+            capturedAt: capturedAt(
+              parseInstant(body.location.captured_at, 'location.captured_at'),
+              ctx.clock(),
+            ),
+          }
+        : null;
+      const outcome = await ctx.store.presence.upload(session, {
         deviceType: body.device_type,
         deviceName: body.device_name,
-        batteryLevel: policy.battery_enabled ? body.battery_level : null,
-        isCharging: policy.charging_enabled ? body.is_charging : null,
-        currentApp: policy.current_app_enabled ? (body.current_app ?? null) : null,
-        currentAppUsageSeconds: policy.current_app_enabled
-          ? (body.current_app_usage_seconds ?? null)
-          : null,
-        ...(policy.location_enabled ? newestLocation(previous, body.location, now) : noLocation),
-        receivedAt: now,
+        batteryLevel: body.battery_level,
+        isCharging: body.is_charging,
+        currentApp: body.current_app ?? null,
+        currentAppUsageSeconds: body.current_app_usage_seconds ?? null,
+        location,
       });
-      return { next_upload_after_seconds: ctx.pace.uploadSeconds(link.partnerId) };
+      if (outcome.kind === 'signed_out') throw apiErrors.invalidAccessToken();
+      if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
+      return {
+        next_upload_after_seconds: outcome.partnerWantsFast
+          ? ctx.settings.uploadFastSeconds
+          : ctx.settings.uploadSeconds,
+      };
     },
   );
 }

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { endDeviceSession } from './account-lifecycle.ts';
 import { apiErrors } from './api-error.ts';
 import { bearerToken, requireSession } from './authenticate.ts';
 import { isoTime } from './clock.ts';
-import type { IssuedSession } from './device-sessions.ts';
 import { emptyAnswer, errorAnswers, sessionAnswer, shortText } from './schemas.ts';
 import type { ServiceContext } from './service-context.ts';
+import type { IssuedSession } from './store/types.ts';
 import { normalizeLogin } from './user-accounts.ts';
 
 const appClientId = 'vantrel';
@@ -63,20 +62,21 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (clientId !== appClientId) throw apiErrors.invalidClient();
       const loginKey = normalizeLogin(login);
       const address = request.ip;
-      const wait = Math.max(
-        ctx.signInFailuresByLogin.retryAfterSeconds(loginKey),
-        ctx.signInFailuresByAddress.retryAfterSeconds(address),
-      );
-      if (wait > 0) throw apiErrors.signInThrottled(wait);
+      const throttles = ctx.store.throttles;
       // Counted before the slow check, so parallel guesses cannot all slip under the limit.
-      ctx.signInFailuresByLogin.record(loginKey);
-      ctx.signInFailuresByAddress.record(address);
-      const user = ctx.users.findByLogin(loginKey);
+      const loginWait = await throttles.take('sign_in_login', loginKey);
+      if (loginWait > 0) throw apiErrors.signInThrottled(loginWait);
+      const addressWait = await throttles.take('sign_in_address', address);
+      if (addressWait > 0) {
+        await throttles.forgive('sign_in_login', loginKey);
+        throw apiErrors.signInThrottled(addressWait);
+      }
+      const user = await ctx.store.accounts.findByLogin(loginKey);
       const valid = await ctx.hasher.verify(password, user?.passwordHash);
       if (!user || !valid) throw apiErrors.invalidCredentials();
-      ctx.signInFailuresByLogin.clear(loginKey);
-      ctx.signInFailuresByAddress.forgive(address);
-      return { session_token: ctx.sessions.issueSignInToken(user.id, deviceId) };
+      await throttles.clear('sign_in_login', loginKey);
+      await throttles.forgive('sign_in_address', address);
+      return { session_token: await ctx.store.sessions.issueSignInGrant(user.id, deviceId) };
     },
   );
 
@@ -85,9 +85,10 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     { schema: { response: { 200: sessionAnswer, ...errorAnswers } } },
     async (request) => {
       const token = bearerToken(request);
-      const grant = token === undefined ? undefined : ctx.sessions.redeemSignInToken(token);
+      const grant =
+        token === undefined ? undefined : await ctx.store.sessions.redeemSignInGrant(token);
       if (!grant) throw apiErrors.invalidSignInToken();
-      return sessionJson(ctx.sessions.open(grant.userId, grant.deviceId));
+      return sessionJson(await ctx.store.sessions.open(grant.userId, grant.deviceId));
     },
   );
 
@@ -113,9 +114,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
         refresh_token: refreshToken,
         device_id: deviceId,
       } = request.body;
-      const outcome = ctx.sessions.refresh(sessionId, refreshToken, deviceId);
+      const outcome = await ctx.store.sessions.refresh(sessionId, refreshToken, deviceId);
       if (outcome.kind === 'reused') {
-        endDeviceSession(ctx, outcome.session);
         request.log.warn({ sessionId }, 'rotated refresh token presented again; session revoked');
       }
       if (outcome.kind !== 'renewed') throw apiErrors.invalidRefreshToken();
@@ -127,7 +127,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     '/jorvel/sessions/current',
     { schema: { response: { 200: emptyAnswer, ...errorAnswers } } },
     async (request) => {
-      endDeviceSession(ctx, requireSession(ctx, request));
+      await ctx.store.sessions.end(await requireSession(ctx, request));
       return {};
     },
   );

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
-import { readSettings, repoRoot, SettingsError } from './settings.ts';
+import { describeSettings, readSettings, repoRoot, SettingsError } from './settings.ts';
 
 test('defaults, with relative directories taken from the repository root', () => {
   const settings = readSettings({});
@@ -34,6 +34,11 @@ const invalid: [Record<string, string>, RegExp][] = [
   [{ TAVONI_TRUST_PROXY: 'true' }, /TAVONI_TRUST_PROXY/],
   [{ TAVONI_TRUST_PROXY: '10.0.0.0/33' }, /TAVONI_TRUST_PROXY/],
   [{ TAVONI_MAX_CONNECTIONS: '0' }, /TAVONI_MAX_CONNECTIONS/],
+  [
+    { TAVONI_DATABASE_URL: 'mysql://u:secret@h/db' },
+    /^TAVONI_DATABASE_URL must be a postgres:\/\/ URL\.$/,
+  ],
+  [{ TAVONI_DATABASE_POOL: '0' }, /TAVONI_DATABASE_POOL/],
 ];
 for (const [env, message] of invalid) {
   test(`refuses ${JSON.stringify(env)}`, () => {
@@ -63,4 +68,15 @@ test('lists allowed host names and trusted proxies', () => {
     [defaults.allowedHosts, defaults.trustProxy, defaults.maxConnections],
     [[], [], 1000],
   );
+});
+
+test('a database URL selects PostgreSQL; its password is never printed', () => {
+  assert.equal(readSettings({}).databaseUrl, undefined);
+  const url = 'postgres://tavoni:s3cret@db.example:5432/tavoni';
+  const settings = readSettings({ TAVONI_DATABASE_URL: url, TAVONI_DATABASE_POOL: '8' });
+  assert.equal(settings.databaseUrl, url);
+  assert.equal(settings.databasePool, 8);
+  const printed = describeSettings(settings).join('\n');
+  assert.doesNotMatch(printed, /s3cret/);
+  assert.match(printed, /TAVONI_DATABASE_URL=postgres:\/\/tavoni:\*\*\*@db\.example:5432\/tavoni/);
 });

@@ -8,6 +8,9 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** postgres://… selects PostgreSQL; undefined keeps the embedded SQLite in dataDir. */
+  readonly databaseUrl: string | undefined;
+  readonly databasePool: number;
   readonly webDir: string;
   readonly pollSeconds: number;
   readonly pollFastSeconds: number;
@@ -112,6 +115,29 @@ function proxyAddresses(env: Env, name: string): string[] {
   });
 }
 
+function databaseUrl(env: Env, name: string): string | undefined {
+  const value = text(env, name, '');
+  if (value === '') return undefined;
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  // The value may hold a password, so the message never quotes it.
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingsError(`${name} must be a postgres:// URL.`);
+  }
+  return value;
+}
+
+/** The URL without its password, for printing. */
+export function redactedDatabaseUrl(value: string): string {
+  const url = new URL(value);
+  if (url.password !== '') url.password = '***';
+  return url.toString();
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'TAVONI_LOG_LEVEL', 'info');
   if (!logLevels.includes(logLevel)) {
@@ -122,6 +148,8 @@ export function readSettings(env: Env = process.env): Settings {
     port: integer(env, 'TAVONI_PORT', 8787, 0, 65_535),
     host: text(env, 'TAVONI_HOST', '127.0.0.1'),
     dataDir: directory(env, 'TAVONI_DATA_DIR', '.data'),
+    databaseUrl: databaseUrl(env, 'TAVONI_DATABASE_URL'),
+    databasePool: integer(env, 'TAVONI_DATABASE_POOL', 20, 1, 1000),
     webDir: directory(env, 'TAVONI_WEB_DIR', 'app/dist'),
     pollSeconds: integer(env, 'TAVONI_POLL_SECONDS', 60, 1, day),
     pollFastSeconds: integer(env, 'TAVONI_POLL_FAST_SECONDS', 10, 1, day),
@@ -146,6 +174,8 @@ export function describeSettings(settings: Settings): string[] {
     `TAVONI_PORT=${settings.port}`,
     `TAVONI_HOST=${settings.host}`,
     `TAVONI_DATA_DIR=${settings.dataDir}`,
+    `TAVONI_DATABASE_URL=${settings.databaseUrl === undefined ? '' : redactedDatabaseUrl(settings.databaseUrl)}`,
+    `TAVONI_DATABASE_POOL=${settings.databasePool}`,
     `TAVONI_WEB_DIR=${settings.webDir}`,
     `TAVONI_POLL_SECONDS=${settings.pollSeconds}`,
     `TAVONI_POLL_FAST_SECONDS=${settings.pollFastSeconds}`,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { isStorageFailure } from './error-replies.ts';
 import { SettingsError } from './settings.ts';
+import { SqliteStore } from './store/sqlite/sqlite-store.ts';
 import {
   everythingShared,
   pair,
@@ -12,6 +13,12 @@ import {
   startTestService,
   type TestService,
 } from './test-support.ts';
+
+function sqliteDb(t: TestService) {
+  const { store } = t.running;
+  assert.ok(store instanceof SqliteStore, 'these faults are injected into the SQLite engine');
+  return store.db;
+}
 
 function mode(file: string): number {
   return statSync(file).mode & 0o777;
@@ -74,7 +81,11 @@ const storageCodes: [string, boolean][] = [
   ['08006', true],
   ['57P01', true],
   ['ECONNREFUSED', true],
+  ['SQLITE_BUSY', true],
+  ['CONNECTION_CLOSED', true],
+  // Without a request that has fully arrived, the client may have left mid-body.
   ['ECONNRESET', false],
+  ['ETIMEDOUT', false],
   ['SQLITE_CONSTRAINT_UNIQUE', false],
   ['23505', false],
   ['FST_ERR_VALIDATION', false],
@@ -87,10 +98,10 @@ test('storage failures are told apart by their codes', () => {
 });
 
 describe('a failing disk while running', () => {
-  // Every write of the service's own connection goes through a trigger that can fail as a full
+  // Every write of the SQLite store's connection goes through a trigger that can fail as a full
   // disk does; read-only is SQLite's own query-only mode.
   function injectFaults(t: TestService) {
-    const db = t.running.db;
+    const db = sqliteDb(t);
     let full = false;
     db.function('disk_check', () => {
       if (full) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
@@ -156,7 +167,7 @@ test('the health endpoints: the process, and the database behind it', async () =
       const answer = await request(t.url, 'GET', pathname);
       assert.deepEqual([answer.status, answer.body], [200, { status: 'ok' }], pathname);
     }
-    t.running.db.close();
+    sqliteDb(t).close();
     assert.equal((await request(t.url, 'GET', '/healthz')).status, 200);
     const ready = await request(t.url, 'GET', '/readyz');
     assert.deepEqual([ready.status, ready.body.code], [503, 'not_ready']);

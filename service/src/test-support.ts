@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { addUser } from './account-admin.ts';
@@ -8,6 +8,7 @@ import { startService } from './service.ts';
 import type { RunningService, StartOptions } from './service.ts';
 import { readSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
+import { FreshDatabases } from './testing/fresh-databases.ts';
 
 /** A clock the tests move by hand. */
 export class TestClock {
@@ -179,13 +180,26 @@ function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Setti
   return { ...settings, ...overrides };
 }
 
-/** A service on a free port with its own temporary data directory. */
+// Set by testing/on-postgres.ts: the route suites then run against PostgreSQL.
+const pgUrlFile = process.env.TAVONI_TEST_PG_URL_FILE;
+let databases: FreshDatabases | undefined;
+
+export const testEngine = pgUrlFile === undefined ? 'sqlite' : 'postgres';
+
+async function engineSettings(overrides: Partial<Settings>): Promise<Partial<Settings>> {
+  if (pgUrlFile === undefined || overrides.databaseUrl !== undefined) return overrides;
+  databases ??= new FreshDatabases(readFileSync(pgUrlFile, 'utf8').trim());
+  return { databaseUrl: await databases.create(), databasePool: 4, ...overrides };
+}
+
+/** A service on a free port with its own temporary data directory (or database). */
 export async function startTestService(
-  overrides: Partial<Settings> = {},
+  requested: Partial<Settings> = {},
   dataDir: string = mkdtempSync(path.join(tmpdir(), 'tavoni-test-')),
   clock: TestClock = new TestClock(),
   options: Omit<StartOptions, 'clock'> = {},
 ): Promise<TestService> {
+  const overrides = await engineSettings(requested);
   const settings = testSettings(dataDir, overrides);
   const running = await startService(settings, { ...options, clock: clock.now });
   const service: TestService = {
@@ -194,7 +208,7 @@ export async function startTestService(
     running,
     settings,
     addUser: (login, displayName) =>
-      addUser(running.db, clock.now, settings.scryptCost, {
+      addUser(running.store, settings.scryptCost, {
         login,
         displayName: displayName ?? null,
         password: defaultPassword,
@@ -213,6 +227,7 @@ export async function startTestService(
     async stop() {
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (settings.databaseUrl !== undefined) await databases?.drop(settings.databaseUrl);
     },
   };
   return service;

@@ -64,6 +64,8 @@ describe('with a built web app', () => {
     writeFileSync(path.join(webDir, 'index.html'), '<html>jorvel app</html>');
     writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
     writeFileSync(path.join(webDir, '.build.json'), '{}');
+    writeFileSync(path.join(webDir, 'sw.js'), 'self.skipWaiting()');
+    writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Jorvel"}');
     const outside = mkdtempSync(path.join(tmpdir(), 'tavoni-outside-'));
     writeFileSync(path.join(outside, 'secret.txt'), 'not for the web');
     symlinkSync(path.join(outside, 'secret.txt'), path.join(webDir, 'linked.txt'));
@@ -127,6 +129,23 @@ describe('with a built web app', () => {
       assert.equal(answer.headers.get('cache-control'), 'no-store', pathname);
     }
   });
+
+  const installable: [string, string, string][] = [
+    ['/', 'text/html', 'no-cache'],
+    ['/partner', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/sw.js', 'application/javascript', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'public, max-age=0'],
+    ['/app.js', 'application/javascript', 'public, max-age=0'],
+  ];
+  for (const [pathname, type, cacheControl] of installable) {
+    test(`${pathname} is ${type} with cache-control ${cacheControl}`, async () => {
+      const answer = await fetch(`${t.url}${pathname}`);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers.get('content-type')?.split(';')[0], type);
+      assert.equal(answer.headers.get('cache-control'), cacheControl);
+    });
+  }
 
   const origins: [string, boolean][] = [
     ['http://127.0.0.1:8787', true],

@@ -14,6 +14,10 @@ the web app and serve it here.</p>
 </body></html>
 `;
 
+// The page and the service worker name the current build: always checked with the service, so a
+// new build replaces the old one on the next load.
+const REVALIDATED_FILES = new Set(['index.html', 'sw.js']);
+
 /** Links inside the web folder may point anywhere; only files truly inside it are served. */
 function insideFolder(webDir: string): (pathname: string) => boolean {
   const root = realpathSync(webDir);
@@ -50,6 +54,14 @@ export async function registerWebRoutes(
       prefix: '/',
       dotfiles: 'ignore',
       allowedPath: insideFolder(webDir),
+      // Set below instead, since the plugin's own header would replace the one for the build.
+      cacheControl: false,
+      setHeaders: (response, filePath) => {
+        const revalidated =
+          path.dirname(filePath) === path.resolve(webDir) &&
+          REVALIDATED_FILES.has(path.basename(filePath));
+        response.setHeader('cache-control', revalidated ? 'no-cache' : 'public, max-age=0');
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>

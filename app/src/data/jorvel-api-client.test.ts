@@ -3,7 +3,6 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import {
-  DEFAULT_TAVONI_BASE_URL,
   JorvelApiClient,
   JorvelApiException,
   NO_DEVICE_SESSION,
@@ -12,6 +11,7 @@ import {
 import { JorvelFormatError } from './jorvel-format-error';
 import { JorvelSession, JorvelSharingPolicy } from './jorvel-models';
 import { LocalHttpServer, nodeFetch } from '../testing/data/local-http-server';
+import { platformDefaultAddresses } from '../platform/default-addresses';
 
 let server: LocalHttpServer;
 let client: JorvelApiClient;
@@ -53,8 +53,8 @@ describe('base URL', () => {
     ['  https://example.test/api/  ', 'https://example.test/api'],
     ['https://example.test//', 'https://example.test/'],
     ['https://example.test', 'https://example.test'],
-    ['   ', DEFAULT_TAVONI_BASE_URL],
-    ['', DEFAULT_TAVONI_BASE_URL],
+    ['   ', platformDefaultAddresses.serviceUrl()],
+    ['', platformDefaultAddresses.serviceUrl()],
   ])('the override %j resolves to %s', (override, baseUrl) => {
     expect(new JorvelApiClient({ baseUrl: override }).baseUrl).toBe(baseUrl);
   });
@@ -63,11 +63,7 @@ describe('base URL', () => {
     process.env.EXPO_PUBLIC_TAVONI_BASE_URL = ' https://built.test/ ';
     expect(new JorvelApiClient().baseUrl).toBe('https://built.test');
     delete process.env.EXPO_PUBLIC_TAVONI_BASE_URL;
-    expect(new JorvelApiClient().baseUrl).toBe(DEFAULT_TAVONI_BASE_URL);
-  });
-
-  test('the default is an HTTPS address without path or trailing slash', () => {
-    expect(DEFAULT_TAVONI_BASE_URL).toMatch(/^https:\/\/[a-z0-9.-]+$/);
+    expect(new JorvelApiClient().baseUrl).toBe(platformDefaultAddresses.serviceUrl());
   });
 });
 

@@ -10,8 +10,7 @@ import { isHeaderToken, isJsonObject, JsonFields } from './json-fields';
 import type { JsonObject } from './json-fields';
 import { charsetOfContentType, decodeBody } from './response-charset';
 import { SHOWN_TEXT_LIMITS, shownTextOrNull } from './shown-text';
-
-export const DEFAULT_TAVONI_BASE_URL = 'https://api.jorvel.app';
+import { platformDefaultAddresses } from '../platform/default-addresses';
 
 export class JorvelApiException extends Error {
   constructor(
@@ -36,7 +35,7 @@ const _CLIENT_ID = 'vantrel';
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface JorvelApiClientOptions {
-  /** Build-time override; empty or blank means the default server. */
+  /** Build-time override; empty or blank means the platform's default service. */
   readonly baseUrl?: string;
   readonly fetch?: FetchFunction;
   /** Limit on the wait for the response head, in milliseconds. */
@@ -66,7 +65,7 @@ export class JorvelApiClient {
 
   private static _resolveBaseUrl(override: string): string {
     const trimmed = override.trim();
-    if (trimmed === '') return DEFAULT_TAVONI_BASE_URL;
+    if (trimmed === '') return platformDefaultAddresses.serviceUrl();
     return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
   }
 

@@ -80,6 +80,7 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
             signedIn={controller.session !== null}
             paired={controller.relationship !== null}
             onSync={onSync}
+            controller={controller}
           />
         </View>
         <View style={page(PARTNER_TAB)} testID="page-partner">

@@ -1,11 +1,11 @@
 import { Linking } from 'react-native';
 
-const DEFAULT_TAVONI_WEB_URL = 'https://jorvel.app';
+import { platformDefaultAddresses } from '../platform/default-addresses';
 
 function webBaseUrl(): string {
   // Written out in full so that the bundler inlines the build setting.
   const configured = process.env.EXPO_PUBLIC_TAVONI_WEB_URL?.trim();
-  return (configured || DEFAULT_TAVONI_WEB_URL).replace(/\/+$/, '');
+  return (configured || platformDefaultAddresses.siteUrl()).replace(/\/+$/, '');
 }
 
 export const PRIVACY_POLICY_URL = `${webBaseUrl()}/policy`;

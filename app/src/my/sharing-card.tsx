@@ -1,8 +1,11 @@
+import { StyleSheet, View } from 'react-native';
+
 import { JorvelSharingPolicy } from '../data/jorvel-models';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelCard } from '../ui/jorvel-card';
 import { SwitchRow } from '../ui/switch-row';
 import { useConfirmation, type ConfirmationTexts } from '../ui/use-confirmation';
+import { SharingStopRow } from './sharing-stop-row';
 
 const NOTHING_SHARED = new JorvelSharingPolicy();
 
@@ -51,39 +54,50 @@ export function SharingCard({ controller }: { readonly controller: JorvelControl
   );
 
   return (
-    <JorvelCard clip>
-      {toggle(
-        'Device list',
-        'Let your partner see this device',
-        policy.devicePresenceEnabled,
-        (on) => current().copyWith({ devicePresenceEnabled: on }),
-      )}
-      {toggle(
-        'Phone location',
-        'Share from this phone while the setting is on',
-        policy.locationEnabled,
-        (on) => current().copyWith({ locationEnabled: on }),
-        { beforeEnable: prepareLocationSharing },
-      )}
-      {toggle('Battery', 'Share the current battery percentage', policy.batteryEnabled, (on) =>
-        current().copyWith({ batteryEnabled: on }),
-      )}
-      {toggle(
-        'Charging state',
-        'Share whether the device is charging',
-        policy.chargingEnabled,
-        (on) => current().copyWith({ chargingEnabled: on }),
-      )}
-      {/* Current-app sharing can only be switched off here, never on. */}
-      {policy.currentAppEnabled
-        ? toggle(
-            'Current app',
-            'Turn off this sharing permission.',
-            policy.currentAppEnabled,
-            (on) => current().copyWith({ currentAppEnabled: on }),
-          )
-        : null}
-      {notice}
-    </JorvelCard>
+    <>
+      <JorvelCard clip>
+        {toggle(
+          'Device list',
+          'Let your partner see this device',
+          policy.devicePresenceEnabled,
+          (on) => current().copyWith({ devicePresenceEnabled: on }),
+        )}
+        {toggle(
+          'Phone location',
+          'Share from this phone while the setting is on',
+          policy.locationEnabled,
+          (on) => current().copyWith({ locationEnabled: on }),
+          { beforeEnable: prepareLocationSharing },
+        )}
+        {toggle('Battery', 'Share the current battery percentage', policy.batteryEnabled, (on) =>
+          current().copyWith({ batteryEnabled: on }),
+        )}
+        {toggle(
+          'Charging state',
+          'Share whether the device is charging',
+          policy.chargingEnabled,
+          (on) => current().copyWith({ chargingEnabled: on }),
+        )}
+        {/* Current-app sharing can only be switched off here, never on. */}
+        {policy.currentAppEnabled
+          ? toggle(
+              'Current app',
+              'Turn off this sharing permission.',
+              policy.currentAppEnabled,
+              (on) => current().copyWith({ currentAppEnabled: on }),
+            )
+          : null}
+        {notice}
+      </JorvelCard>
+      {policy.locationEnabled ? (
+        <View style={styles.below}>
+          <SharingStopRow controller={controller} />
+        </View>
+      ) : null}
+    </>
   );
 }
+
+const styles = StyleSheet.create({
+  below: { marginTop: 12 },
+});

@@ -112,4 +112,14 @@ export class PlatformPositionService implements PositionService {
       },
     };
   }
+
+  async currentPosition(): Promise<Position | null> {
+    try {
+      return toPosition(
+        await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }),
+      );
+    } catch {
+      return null;
+    }
+  }
 }

@@ -8,6 +8,9 @@ import type {
   PositionSubscription,
 } from './types';
 
+// A fix this recent is as good as a new one for telling how far away the partner is.
+const CURRENT_POSITION_MAX_AGE_MS = 60_000;
+
 function toPosition(position: GeolocationPosition): Position {
   return {
     latitude: position.coords.latitude,
@@ -83,5 +86,15 @@ export class PlatformPositionService implements PositionService {
     return {
       cancel: async () => navigator.geolocation.clearWatch(watchId),
     };
+  }
+
+  currentPosition(): Promise<Position | null> {
+    return new Promise((resolve) => {
+      navigator.geolocation.getCurrentPosition(
+        (raw) => resolve(toPosition(raw)),
+        () => resolve(null),
+        { enableHighAccuracy: true, maximumAge: CURRENT_POSITION_MAX_AGE_MS, timeout: 30_000 },
+      );
+    });
   }
 }

@@ -47,6 +47,8 @@ export interface PositionService {
     settings: PositionStreamSettings,
     onPosition: (position: Position) => void,
   ): PositionSubscription;
+  /** One fix now, or null when none can be had (no permission, no signal, a time-out). */
+  currentPosition(): Promise<Position | null>;
 }
 
 export type BatteryState =
@@ -65,6 +67,30 @@ export interface DeviceInfoService {
 
 /** A version-4 UUID in lower-case text form, from a cryptographically secure source. */
 export type RandomUuid = () => string;
+
+/**
+ * Where a build made without EXPO_PUBLIC_TAVONI_BASE_URL or EXPO_PUBLIC_TAVONI_WEB_URL finds
+ * the TAVONI service and the site with the privacy policy. No trailing slash.
+ */
+export interface DefaultAddresses {
+  serviceUrl(): string;
+  siteUrl(): string;
+}
+
+/** Local notifications on this phone; nothing goes through a push service. */
+export interface LocalNotifier {
+  /** Asks where the platform still allows a prompt; answers whether notifications may be shown. */
+  requestPermission(): Promise<boolean>;
+  /** Shows one notification at once; a platform that refuses it at this moment drops it. */
+  show(title: string): Promise<void>;
+}
+
+/** Whether the app is in the foreground, and when it comes back there. */
+export interface AppActivity {
+  inForeground(): boolean;
+  /** Returns the function that removes the listener. */
+  onResume(listener: () => void): () => void;
+}
 
 /** Names the window after what it shows: the browser tab's title; Android has no such title. */
 export type SetWindowTitle = (title: string) => void;

@@ -1,4 +1,5 @@
 import { PlatformBatteryService } from './battery-service.web';
+import { platformDefaultAddresses } from './default-addresses.web';
 import { deviceNameFromUserAgent } from './device-info-service.web';
 import { PlatformPositionService } from './position-service.web';
 
@@ -92,4 +93,22 @@ test('the stream delivers a position only after 25 m of movement since the last 
   expect(delivered).toEqual([52.5, 52.5003, 52.5006]);
   await subscription.cancel();
   expect(clearWatch).toHaveBeenCalledWith(7);
+});
+
+describe('default addresses', () => {
+  const savedLocation = Object.getOwnPropertyDescriptor(globalThis, 'location');
+  afterEach(() => {
+    if (savedLocation) Object.defineProperty(globalThis, 'location', savedLocation);
+    else Reflect.deleteProperty(globalThis, 'location');
+  });
+
+  test.each([
+    ['http://127.0.0.2:8787/', 'http://127.0.0.2:8787'],
+    ['https://jorvel.example.org/partner?tab=map', 'https://jorvel.example.org'],
+    ['http://[::1]:9000/', 'http://[::1]:9000'],
+  ])('a build without addresses loaded from %s talks to %s', (href, origin) => {
+    Object.defineProperty(globalThis, 'location', { value: new URL(href), configurable: true });
+    expect(platformDefaultAddresses.serviceUrl()).toBe(origin);
+    expect(platformDefaultAddresses.siteUrl()).toBe(origin);
+  });
 });

@@ -5,20 +5,11 @@ import { Text } from 'react-native-paper';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { mapGlass } from './map-glass';
-
-/** Metres below 1000 (the unit is chosen before rounding), else kilometres with one digit. */
-export function _formatDistance(meters: number): string {
-  if (meters < 1000) return `${roundHalfAwayFromZero(meters)} m`;
-  return `${(meters / 1000).toFixed(1)} km`;
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
+import { formatDistance } from '../data/distance-text';
 
 export function DistanceOverlay({ distanceMeters }: { distanceMeters: number }) {
   const { colors } = useJorvelTheme();
-  const distance = _formatDistance(distanceMeters);
+  const distance = formatDistance(distanceMeters);
   return (
     <View
       style={[mapGlass(colors), styles.card]}

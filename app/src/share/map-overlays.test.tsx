@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Instant } from '../data/instant';
 import { renderInFrame } from '../testing/home/test-frame';
-import { DistanceOverlay, _formatDistance } from './distance-overlay';
+import { formatDistance } from '../data/distance-text';
+import { DistanceOverlay } from './distance-overlay';
 import { MapControl } from './map-control';
 import { PhoneLocationMarker, _locationDetail } from './phone-location-marker';
 import { location } from '../testing/share/share-fixtures';
@@ -15,8 +16,8 @@ test.each([
   [1000, '1.0 km'],
   [1500, '1.5 km'],
   [12345, '12.3 km'],
-])('_formatDistance(%p) is %p', (meters, text) => {
-  expect(_formatDistance(meters)).toBe(text);
+])('formatDistance(%p) is %p', (meters, text) => {
+  expect(formatDistance(meters)).toBe(text);
 });
 
 describe('_locationDetail', () => {

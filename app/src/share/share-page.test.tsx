@@ -8,10 +8,19 @@ import { MapPainter } from './map-painter';
 import { MapStage } from './map-stage';
 import { EMPTY_PARTNER_SNAPSHOT, type PartnerShareSnapshot } from '../data/partner-share-snapshot';
 import { fullSnapshot, location } from '../testing/share/share-fixtures';
+import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
 import { SharePage, shareLayout } from './share-page';
 
 function page(snapshot: PartnerShareSnapshot, onSync = jest.fn(() => Promise.resolve())) {
-  return <SharePage snapshot={snapshot} signedIn paired onSync={onSync} />;
+  return (
+    <SharePage
+      snapshot={snapshot}
+      signedIn
+      paired
+      onSync={onSync}
+      controller={new FakeJorvelController()}
+    />
+  );
 }
 
 const layout = (testID: string, width: number, height: number) =>
@@ -69,6 +78,7 @@ test('the empty snapshot leaves the device section explaining why', () => {
       signedIn={false}
       paired={false}
       onSync={jest.fn()}
+      controller={new FakeJorvelController()}
     />,
   );
   expect(screen.getByText('Sign in from My to start pairing.')).toBeTruthy();

@@ -8,8 +8,17 @@ import type {
 } from '../data/jorvel-models';
 import type { AppReportStatus } from '../platform/app-report-service';
 import type { PartnerShareSnapshot } from '../data/partner-share-snapshot';
+import type { PartnerNearAlertSetting } from './partner-near-alert';
+import type { PartnerNearDistance } from './partner-near-crossing';
+import type { SharingStopChoice } from './sharing-stop';
 
 export type ControllerListener = () => void;
+
+/** An alert shown inside the app; a new `id` is a new message, also with the same text. */
+export interface PartnerNearMessage {
+  readonly id: number;
+  readonly text: string;
+}
 
 /** What screens see of the controller: read-only state, one operation per user action. */
 export interface JorvelControllerView {
@@ -27,6 +36,11 @@ export interface JorvelControllerView {
   readonly busy: boolean;
   readonly shareVisible: boolean;
   readonly appReportStatus: AppReportStatus;
+  readonly partnerNearAlert: PartnerNearAlertSetting;
+  /** The last alert that arrived while the Share page was visible. */
+  readonly partnerNearMessage: PartnerNearMessage | null;
+  /** When location sharing switches itself off; none for "Never". */
+  readonly sharingStopsAt: Instant | null;
   /** Grows with every notification; the snapshot that `useSyncExternalStore` compares. */
   readonly revision: number;
 
@@ -46,5 +60,8 @@ export interface JorvelControllerView {
   setShareVisible(visible: boolean): void;
   refreshArchivedDevices(options?: { includePartner?: boolean }): Promise<void>;
   deleteArchivedDevice(device: JorvelArchivedDevice): Promise<void>;
+  setSharingStop(choice: SharingStopChoice): Promise<void>;
+  setPartnerNearAlert(enabled: boolean): Promise<void>;
+  setPartnerNearDistance(distanceMeters: PartnerNearDistance): Promise<void>;
   dispose(): void;
 }

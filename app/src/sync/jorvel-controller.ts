@@ -16,14 +16,18 @@ import {
   type AppReportStatus,
 } from '../platform/app-report-service';
 import { PlatformBatteryService } from '../platform/battery-service';
+import { PlatformAppActivity } from '../platform/app-activity';
 import { PlatformDeviceInfoService } from '../platform/device-info-service';
+import { PlatformLocalNotifier } from '../platform/local-notifier';
 import { PlatformPositionService } from '../platform/position-service';
 import { platformRandomUuid } from '../platform/random-uuid';
 import { ScreenTimeService } from '../platform/screen-time-service';
 import { PlatformSecureStore } from '../platform/secure-store';
 import type {
+  AppActivity,
   BatteryService,
   DeviceInfoService,
+  LocalNotifier,
   PositionService,
   RandomUuid,
   SecureStore,
@@ -31,9 +35,16 @@ import type {
 import { EMPTY_PARTNER_SNAPSHOT, type PartnerShareSnapshot } from '../data/partner-share-snapshot';
 import { AccountRetry } from './account-retry';
 import { InvitePoller } from './invite-poller';
-import type { ControllerListener, JorvelControllerView } from './jorvel-controller-view';
+import type {
+  ControllerListener,
+  JorvelControllerView,
+  PartnerNearMessage,
+} from './jorvel-controller-view';
+import { PartnerNearAlert, type PartnerNearAlertSetting } from './partner-near-alert';
+import type { PartnerNearDistance } from './partner-near-crossing';
 import { PresenceLoop } from './presence-loop';
 import { SessionKeeper, isStatus } from './session-keeper';
+import { SharingStop, sharingStopTime, type SharingStopChoice } from './sharing-stop';
 
 export interface JorvelControllerOptions {
   readonly baseUrl?: string;
@@ -45,6 +56,8 @@ export interface JorvelControllerOptions {
   readonly battery?: BatteryService;
   readonly deviceInfo?: DeviceInfoService;
   readonly randomUuid?: RandomUuid;
+  readonly notifier?: LocalNotifier;
+  readonly appActivity?: AppActivity;
 }
 
 function sharedWhenEmpty(list: readonly JorvelArchivedDevice[]): readonly JorvelArchivedDevice[] {
@@ -69,10 +82,16 @@ async function bothOrFirstFailure<A, B>(first: Promise<A>, second: Promise<B>): 
  */
 export class JorvelController implements JorvelControllerView {
   private readonly _api: JorvelApiClient;
+  private readonly _now: () => number;
   private readonly _sessions: SessionKeeper;
   private readonly _presence: PresenceLoop;
   private readonly _invites: InvitePoller;
   private readonly _accountRetry = new AccountRetry(() => this._retryAccountRefresh());
+  private readonly _nearAlert: PartnerNearAlert;
+  private readonly _sharingStop: SharingStop;
+  private readonly _stopResumeListening: () => void;
+  /** The one timed switch-off under way, shared by the timer, a resume and a refresh. */
+  private _stoppingSharing: Promise<boolean> | null = null;
   private readonly _screenTime = new ScreenTimeService();
   private readonly _appReports = new AppReportService();
 
@@ -86,6 +105,7 @@ export class JorvelController implements JorvelControllerView {
   private _busy = false;
   private _shareVisible = false;
   private _appReportStatus: AppReportStatus = UNAVAILABLE_APP_REPORT_STATUS;
+  private _partnerNearMessage: PartnerNearMessage | null = null;
   private _revision = 0;
 
   private _listeners: ControllerListener[] = [];
@@ -94,10 +114,13 @@ export class JorvelController implements JorvelControllerView {
     // The hosts' getters read the live fields.
     const controller = this;
     const now = options.now ?? Date.now;
+    this._now = now;
+    const storage = options.storage ?? new PlatformSecureStore();
+    const positions = options.positions ?? new PlatformPositionService();
     this._api = new JorvelApiClient({ baseUrl: options.baseUrl, fetch: options.fetch });
     this._sessions = new SessionKeeper(
       this._api,
-      options.storage ?? new PlatformSecureStore(),
+      storage,
       options.randomUuid ?? platformRandomUuid,
       now,
     );
@@ -110,7 +133,7 @@ export class JorvelController implements JorvelControllerView {
           return controller._relationship;
         },
         get sharing() {
-          return controller._sharing;
+          return controller._sharingForPresence();
         },
         get shareVisible() {
           return controller._shareVisible;
@@ -118,12 +141,13 @@ export class JorvelController implements JorvelControllerView {
         partnerSnapshotChanged: (snapshot) => {
           this._partnerSnapshot = snapshot;
           this._notify();
+          this._nearAlert.partnerStateArrived(snapshot);
         },
         uploaded: () => this._notify(),
         syncFailed,
       },
       {
-        positions: options.positions ?? new PlatformPositionService(),
+        positions,
         battery: options.battery ?? new PlatformBatteryService(),
         deviceInfo: options.deviceInfo ?? new PlatformDeviceInfoService(),
         now,
@@ -146,6 +170,29 @@ export class JorvelController implements JorvelControllerView {
       },
       now,
     );
+    const appActivity = options.appActivity ?? new PlatformAppActivity();
+    this._nearAlert = new PartnerNearAlert(
+      {
+        // The Share tab stays selected in the background, where only a notification is seen.
+        get shareVisible() {
+          return controller._shareVisible && appActivity.inForeground();
+        },
+        get partnerName() {
+          return controller._relationship?.partnerLabel ?? null;
+        },
+        get streamPosition() {
+          return controller._presence.lastPosition;
+        },
+        locationAllowed: () => this._presence.ensureLocationPermission(false),
+        showInApp: (text) => {
+          this._partnerNearMessage = { id: (this._partnerNearMessage?.id ?? 0) + 1, text };
+          this._notify();
+        },
+      },
+      { storage, positions, notifier: options.notifier ?? new PlatformLocalNotifier(), now },
+    );
+    this._sharingStop = new SharingStop(storage, now, () => void this._stopSharingIfDue());
+    this._stopResumeListening = appActivity.onResume(() => void this._stopSharingIfDue());
   }
 
   get session(): JorvelSession | null {
@@ -190,6 +237,15 @@ export class JorvelController implements JorvelControllerView {
   get appReportStatus(): AppReportStatus {
     return this._appReportStatus;
   }
+  get partnerNearAlert(): PartnerNearAlertSetting {
+    return this._nearAlert.setting;
+  }
+  get partnerNearMessage(): PartnerNearMessage | null {
+    return this._partnerNearMessage;
+  }
+  get sharingStopsAt(): Instant | null {
+    return this._sharingStop.endsAt;
+  }
   get revision(): number {
     return this._revision;
   }
@@ -207,6 +263,8 @@ export class JorvelController implements JorvelControllerView {
     this._presence.dispose();
     this._invites.dispose();
     this._accountRetry.dispose();
+    this._sharingStop.dispose();
+    this._stopResumeListening();
     this._listeners = [];
   }
 
@@ -254,6 +312,8 @@ export class JorvelController implements JorvelControllerView {
     this._ownArchivedDevices = EMPTY_ARCHIVED_DEVICES;
     this._partnerArchivedDevices = EMPTY_ARCHIVED_DEVICES;
     this._invites.clear();
+    this._sharingStop.suspend();
+    await this._nearAlert.forget();
     await this._sessions.forget();
     this._appReportStatus = await this._appReports.status();
     this._notify();
@@ -368,6 +428,7 @@ export class JorvelController implements JorvelControllerView {
     const generation = sessions.generation;
     // The error line shows why the last try failed until one succeeds.
     const recovering = this._accountRetry.failing;
+    let stopFailed = false;
     const own = await this._loadOwnArchivedDevices();
     if (generation !== sessions.generation) return;
     this._ownArchivedDevices = own;
@@ -382,6 +443,10 @@ export class JorvelController implements JorvelControllerView {
       if (generation !== sessions.generation) return;
       this._membership = membership;
       this._sharing = sharing;
+      // Before anything is uploaded: a stop that fell due while the app was not running.
+      if (sharing.locationEnabled) stopFailed = !(await this._stopSharingIfDue());
+      else await this._sharingStop.clear();
+      if (generation !== sessions.generation) return;
       const partnerDevices = await this._loadPartnerArchivedDevices();
       if (generation !== sessions.generation) return;
       this._partnerArchivedDevices = partnerDevices;
@@ -403,7 +468,8 @@ export class JorvelController implements JorvelControllerView {
       this._appReportStatus = await this._appReports.status();
     }
     this._accountRetry.stop();
-    if (recovering) this._errorMessage = null;
+    // A failed timed stop keeps its own error on the line.
+    if (recovering && !stopFailed) this._errorMessage = null;
     this._notify();
   }
 
@@ -411,7 +477,10 @@ export class JorvelController implements JorvelControllerView {
     try {
       await this._screenTime.authorizationStatus();
       this._appReportStatus = await this._appReports.status();
-      if (await this._sessions.restore()) await this.refreshAccountState();
+      if (await this._sessions.restore()) {
+        await this._loadLocalSettings();
+        await this.refreshAccountState();
+      }
     } catch (error) {
       if (isStatus(error, 401)) {
         try {
@@ -436,6 +505,7 @@ export class JorvelController implements JorvelControllerView {
   async login(username: string, password: string): Promise<void> {
     await this._runBusy(async () => {
       await this._sessions.signIn(username, password);
+      await this._loadLocalSettings();
       await this.refreshAccountState();
     });
   }
@@ -506,8 +576,78 @@ export class JorvelController implements JorvelControllerView {
         }
         this._appReportStatus = await this._appReports.status();
       }
+      // Location switched off by hand or by the timed stop: nothing is left to end.
+      if (!this._sharing.locationEnabled) await this._sharingStop.clear();
       await this._presence.configureLocationStream();
       this._presence.uploadNow();
     });
+  }
+
+  async setSharingStop(choice: SharingStopChoice): Promise<void> {
+    await this._runBusy(() => this._sharingStop.choose(sharingStopTime(choice, this._now())));
+  }
+
+  // Partner-near alert
+
+  async setPartnerNearAlert(enabled: boolean): Promise<void> {
+    await this._runBusy(async () => {
+      if (!enabled) {
+        await this._nearAlert.disable();
+        return;
+      }
+      await this._presence.ensureLocationPermission(true);
+      await this._nearAlert.enable();
+    });
+  }
+
+  async setPartnerNearDistance(distanceMeters: PartnerNearDistance): Promise<void> {
+    await this._runBusy(() => this._nearAlert.setDistance(distanceMeters));
+  }
+
+  // Sharing that ends by itself
+
+  private async _loadLocalSettings(): Promise<void> {
+    const account = this._sessions.loginLabel;
+    await this._sharingStop.load(account);
+    await this._nearAlert.load(account);
+  }
+
+  /** Once the stop is due, uploads and the stream see location sharing as off already. */
+  private _sharingForPresence(): JorvelSharingPolicy | null {
+    const sharing = this._sharing;
+    return sharing?.locationEnabled && this._sharingStop.isDue()
+      ? sharing.copyWith({ locationEnabled: false })
+      : sharing;
+  }
+
+  /**
+   * The same path as the switch; a failure stays on the error line and is tried again later.
+   * Answers false when a due stop failed.
+   */
+  private _stopSharingIfDue(): Promise<boolean> {
+    const sharing = this._sharing;
+    if (
+      this._stoppingSharing !== null ||
+      sharing === null ||
+      !sharing.locationEnabled ||
+      this._sessions.session === null ||
+      this._relationship === null ||
+      !this._sharingStop.isDue()
+    ) {
+      return this._stoppingSharing ?? Promise.resolve(true);
+    }
+    this._stoppingSharing = this.updateSharing(sharing.copyWith({ locationEnabled: false }))
+      .then(
+        () => true,
+        async () => {
+          // The stream still runs after a failed switch-off; the masked policy ends it.
+          await this._presence.configureLocationStream().catch(() => undefined);
+          return false;
+        },
+      )
+      .finally(() => {
+        this._stoppingSharing = null;
+      });
+    return this._stoppingSharing;
   }
 }

@@ -73,6 +73,11 @@ export class PresenceLoop {
     private readonly _ports: PresenceLoopPorts,
   ) {}
 
+  /** The stream's last position; kept across stops, replaced only by a newer one. */
+  get lastPosition(): Position | null {
+    return this._lastPosition;
+  }
+
   pollPartnerNow(): void {
     this._schedulePartner(0);
   }

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { JorvelTheme } from './jorvel-theme';
 
 test.each([
@@ -20,4 +23,22 @@ test('generated roles come from the seed and text styles are adjusted', () => {
   expect(theme.fonts.titleMedium.fontWeight).toBe('600');
   expect(theme.fonts.bodyLarge.lineHeight).toBeCloseTo(16 * 1.4);
   expect(theme.fonts.bodyMedium.lineHeight).toBeCloseTo(14 * 1.4);
+});
+
+describe('outside the app, the light theme colours', () => {
+  const appDir = path.join(__dirname, '..', '..');
+  const read = (file: string) => readFileSync(path.join(appDir, file), 'utf8');
+  const { primary, background } = JorvelTheme.light.colors;
+
+  test('the web manifest, page and splash screen', () => {
+    const manifest = JSON.parse(read('public/manifest.webmanifest'));
+    expect([manifest.theme_color, manifest.background_color]).toEqual([primary, background]);
+    expect(read('public/index.html')).toContain(`<meta name="theme-color" content="${primary}" />`);
+    expect(JSON.parse(read('app.json')).expo.splash.backgroundColor).toBe(background);
+  });
+
+  test('the mark is drawn in the primary colour only', () => {
+    const colours = new Set(read('assets/jorvel-mark.svg').match(/#[0-9A-Fa-f]{6}\b/g));
+    expect(colours).toEqual(new Set([primary]));
+  });
 });

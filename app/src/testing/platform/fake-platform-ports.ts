@@ -1,8 +1,10 @@
 import { Instant } from '../../data/instant';
 import type {
+  AppActivity,
   BatteryService,
   BatteryState,
   DeviceInfoService,
+  LocalNotifier,
   LocationPermission,
   Position,
   PositionService,
@@ -53,6 +55,9 @@ export class FakePositionService implements PositionService {
   promptAnswer: LocationPermission = 'whileInUse';
   prompts = 0;
   readonly subscriptions: FakeSubscription[] = [];
+  /** What a one-off read answers. */
+  current: Position | null = null;
+  currentReads = 0;
 
   async servicesEnabled(): Promise<boolean> {
     return this.servicesOn;
@@ -87,6 +92,11 @@ export class FakePositionService implements PositionService {
     };
   }
 
+  async currentPosition(): Promise<Position | null> {
+    this.currentReads += 1;
+    return this.current;
+  }
+
   get active(): FakeSubscription[] {
     return this.subscriptions.filter((subscription) => subscription.active);
   }
@@ -113,5 +123,40 @@ export class FakeDeviceInfoService implements DeviceInfoService {
 
   async modelName(): Promise<string> {
     return this.name;
+  }
+}
+
+export class FakeLocalNotifier implements LocalNotifier {
+  /** What the permission prompt answers. */
+  grants = true;
+  prompts = 0;
+  readonly shown: string[] = [];
+
+  async requestPermission(): Promise<boolean> {
+    this.prompts += 1;
+    return this.grants;
+  }
+
+  async show(title: string): Promise<void> {
+    this.shown.push(title);
+  }
+}
+
+export class FakeAppActivity implements AppActivity {
+  foreground = true;
+  private readonly _listeners = new Set<() => void>();
+
+  inForeground(): boolean {
+    return this.foreground;
+  }
+
+  onResume(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  resume(): void {
+    this.foreground = true;
+    for (const listener of [...this._listeners]) listener();
   }
 }

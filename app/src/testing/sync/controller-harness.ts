@@ -1,6 +1,8 @@
 import {
+  FakeAppActivity,
   FakeBatteryService,
   FakeDeviceInfoService,
+  FakeLocalNotifier,
   FakePositionService,
   FakeSecureStore,
 } from '../platform/fake-platform-ports';
@@ -37,9 +39,16 @@ export interface HarnessOptions {
   readonly stored?: boolean;
   readonly paired?: boolean;
   readonly sharing?: Record<string, boolean>;
+  /** More secure-store entries at the start. */
+  readonly storedValues?: Record<string, string>;
 }
 
-export function createHarness({ stored = true, paired = true, sharing = {} }: HarnessOptions = {}) {
+export function createHarness({
+  stored = true,
+  paired = true,
+  sharing = {},
+  storedValues = {},
+}: HarnessOptions = {}) {
   jest.useFakeTimers({ now: START });
   const service = new FakeTavoniService();
   service.paired = paired;
@@ -50,12 +59,15 @@ export function createHarness({ stored = true, paired = true, sharing = {} }: Ha
           [KEYS.deviceId]: DEVICE_ID,
           [KEYS.session]: storedSessionText(),
           [KEYS.loginLabel]: 'alex',
+          ...storedValues,
         }
-      : {},
+      : storedValues,
   );
   const positions = new FakePositionService();
   const battery = new FakeBatteryService();
   const deviceInfo = new FakeDeviceInfoService();
+  const notifier = new FakeLocalNotifier();
+  const appActivity = new FakeAppActivity();
   const controller = new JorvelController({
     baseUrl: 'https://tavoni.test',
     fetch: service.fetch,
@@ -65,12 +77,24 @@ export function createHarness({ stored = true, paired = true, sharing = {} }: Ha
     battery,
     deviceInfo,
     randomUuid: () => DEVICE_ID,
+    notifier,
+    appActivity,
   });
   const notifications: Notification[] = [];
   controller.addListener(() =>
     notifications.push({ busy: controller.busy, errorMessage: controller.errorMessage }),
   );
-  return { controller, service, storage, positions, battery, deviceInfo, notifications };
+  return {
+    controller,
+    service,
+    storage,
+    positions,
+    battery,
+    deviceInfo,
+    notifier,
+    appActivity,
+    notifications,
+  };
 }
 
 export type Harness = ReturnType<typeof createHarness>;

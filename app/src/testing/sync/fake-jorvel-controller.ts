@@ -15,7 +15,17 @@ import {
   EMPTY_PARTNER_SNAPSHOT,
   type PartnerShareSnapshot,
 } from '../../data/partner-share-snapshot';
-import type { ControllerListener, JorvelControllerView } from '../../sync/jorvel-controller-view';
+import type {
+  ControllerListener,
+  JorvelControllerView,
+  PartnerNearMessage,
+} from '../../sync/jorvel-controller-view';
+import {
+  PARTNER_NEAR_ALERT_OFF,
+  type PartnerNearAlertSetting,
+} from '../../sync/partner-near-alert';
+import type { PartnerNearDistance } from '../../sync/partner-near-crossing';
+import type { SharingStopChoice } from '../../sync/sharing-stop';
 
 type Operation = Exclude<
   {
@@ -58,6 +68,9 @@ export class FakeJorvelController implements JorvelControllerView {
   busy = false;
   shareVisible = false;
   appReportStatus: AppReportStatus = UNAVAILABLE_APP_REPORT_STATUS;
+  partnerNearAlert: PartnerNearAlertSetting = PARTNER_NEAR_ALERT_OFF;
+  partnerNearMessage: PartnerNearMessage | null = null;
+  sharingStopsAt: Instant | null = null;
   revision = 0;
 
   readonly calls: RecordedCall[] = [];
@@ -120,6 +133,10 @@ export class FakeJorvelController implements JorvelControllerView {
     this._record('refreshArchivedDevices', [options]);
   deleteArchivedDevice = (device: JorvelArchivedDevice) =>
     this._record('deleteArchivedDevice', [device]);
+  setSharingStop = (choice: SharingStopChoice) => this._record('setSharingStop', [choice]);
+  setPartnerNearAlert = (enabled: boolean) => this._record('setPartnerNearAlert', [enabled]);
+  setPartnerNearDistance = (distanceMeters: PartnerNearDistance) =>
+    this._record('setPartnerNearDistance', [distanceMeters]);
   setShareVisible = (visible: boolean): void => {
     this.calls.push({ operation: 'setShareVisible', args: [visible] });
     this.shareVisible = visible;

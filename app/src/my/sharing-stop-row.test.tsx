@@ -1,0 +1,56 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Instant } from '../data/instant';
+import { JorvelSharingPolicy } from '../data/jorvel-models';
+import { RELATIONSHIP, SESSION } from '../testing/my/my-fixtures';
+import { renderCard } from '../testing/my/render-with-paper';
+import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
+import { SharingCard } from './sharing-card';
+import { endsAtText } from './sharing-stop-row';
+
+function renderSharing(state: Partial<FakeJorvelController> = {}) {
+  const controller = new FakeJorvelController({
+    session: SESSION,
+    relationship: RELATIONSHIP,
+    ...state,
+  });
+  renderCard(controller, (c) => <SharingCard controller={c} />);
+  return controller;
+}
+
+const LOCATION_ON = new JorvelSharingPolicy({ locationEnabled: true });
+
+test('the row shows only while location is shared', () => {
+  renderSharing({ sharing: new JorvelSharingPolicy({ batteryEnabled: true }) });
+  expect(screen.queryByText('Stop sharing location')).toBeNull();
+});
+
+test('"Never" until a time is chosen, then the local time it ends', () => {
+  const controller = renderSharing({ sharing: LOCATION_ON });
+  expect(screen.getByText('Never')).toBeOnTheScreen();
+  const endsAt = Instant.fromDate(new Date(2030, 2, 1, 14, 30));
+  act(() => controller.set({ sharingStopsAt: endsAt }));
+  expect(screen.getByText('Ends at 14:30')).toBeOnTheScreen();
+});
+
+test.each([
+  [new Date(2030, 2, 2, 8, 0), 'Ends at 8:00'],
+  [new Date(2030, 2, 1, 23, 5), 'Ends at 23:05'],
+])('%p reads %p', (date, text) => {
+  expect(endsAtText(Instant.fromDate(date))).toBe(text);
+});
+
+test('a choice from the sheet goes to the controller', async () => {
+  const controller = renderSharing({ sharing: LOCATION_ON });
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Stop sharing location' }));
+  });
+  for (const label of ['Never', 'In 1 hour', 'In 8 hours', 'Tomorrow at 8:00']) {
+    expect(screen.getAllByRole('button', { name: label }).at(-1)).toBeOnTheScreen();
+  }
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Tomorrow at 8:00' }));
+  });
+  expect(screen.queryByRole('button', { name: 'In 8 hours' })).toBeNull();
+  expect(controller.callsOf('setSharingStop')).toEqual([['tomorrowAtEight']]);
+});

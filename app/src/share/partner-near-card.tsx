@@ -1,0 +1,117 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SegmentedButtons, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { JorvelControllerView } from '../sync/jorvel-controller-view';
+import { PARTNER_NEAR_DISTANCES, type PartnerNearDistance } from '../sync/partner-near-crossing';
+import { useJorvelTheme } from '../theme/jorvel-theme';
+import { JorvelCard } from '../ui/jorvel-card';
+import { SwitchRow } from '../ui/switch-row';
+import { useShowMessage } from '../ui/transient-message';
+import { useConfirmation, type ConfirmationTexts } from '../ui/use-confirmation';
+
+const DISTANCE_LABELS: Readonly<Record<PartnerNearDistance, string>> = {
+  200: '200 m',
+  500: '500 m',
+  1000: '1 km',
+  5000: '5 km',
+};
+
+function positionNotice(partner: string): ConfirmationTexts {
+  return {
+    title: "Use this phone's location?",
+    content: `Jorvel reads this phone's location to tell how far away ${partner} is. For this alert the location stays on this phone and is not sent anywhere. You can turn the alert off at any time.`,
+    cancelLabel: 'Not now',
+    confirmLabel: 'Continue',
+  };
+}
+
+/** Under the device list: "tell me when my partner is near", with its distance. */
+export function PartnerNearCard({ controller }: { readonly controller: JorvelControllerView }) {
+  const { colors } = useJorvelTheme();
+  const insets = useSafeAreaInsets();
+  const [confirm, notice] = useConfirmation();
+  const partner = controller.relationship?.partnerLabel ?? '';
+  const { enabled, distanceMeters } = controller.partnerNearAlert;
+  const { busy, errorMessage } = controller;
+
+  const change = async (on: boolean) => {
+    // A phone that shares its location has been through the location notice already.
+    if (on && !controller.sharing?.locationEnabled && !(await confirm(positionNotice(partner)))) {
+      return;
+    }
+    // A refusal is the controller's to show; the switch stays off.
+    await controller.setPartnerNearAlert(on).catch(() => {});
+  };
+
+  return (
+    <View
+      testID="share-alerts-section"
+      style={[
+        styles.section,
+        {
+          backgroundColor: colors.surface,
+          paddingLeft: insets.left + 20,
+          paddingRight: insets.right + 20,
+        },
+      ]}
+    >
+      <Text variant="headlineSmall" style={styles.title} role="heading">
+        Alerts
+      </Text>
+      <JorvelCard clip>
+        <SwitchRow
+          title={`Tell me when ${partner} is near`}
+          description="While Jorvel is open or sharing your location"
+          value={enabled}
+          disabled={busy}
+          onChange={(on) => void change(on)}
+        />
+        <View style={styles.distances}>
+          <SegmentedButtons
+            value={String(distanceMeters)}
+            onValueChange={(value) =>
+              void controller
+                .setPartnerNearDistance(Number(value) as PartnerNearDistance)
+                .catch(() => {})
+            }
+            buttons={PARTNER_NEAR_DISTANCES.map((meters) => ({
+              value: String(meters),
+              label: DISTANCE_LABELS[meters],
+              disabled: busy,
+            }))}
+          />
+        </View>
+      </JorvelCard>
+      {errorMessage !== null ? (
+        <Text variant="bodyMedium" style={[styles.error, { color: colors.error }]}>
+          {errorMessage}
+        </Text>
+      ) : null}
+      <PartnerNearMessages controller={controller} />
+      {notice}
+    </View>
+  );
+}
+
+/** Alerts that arrive while the Share page is visible show here instead of as notifications. */
+function PartnerNearMessages({ controller }: { readonly controller: JorvelControllerView }) {
+  const show = useShowMessage();
+  const message = controller.partnerNearMessage;
+  // A message from before this page was mounted has been seen, or is stale.
+  const shownId = useRef(message?.id ?? 0);
+  useEffect(() => {
+    if (message === null || message.id === shownId.current) return;
+    shownId.current = message.id;
+    show(message.text);
+  }, [message, show]);
+  return null;
+}
+
+const styles = StyleSheet.create({
+  section: { paddingBottom: 24 },
+  title: { minHeight: 40, marginBottom: 8, textAlignVertical: 'center' },
+  distances: { paddingHorizontal: 16, paddingBottom: 16 },
+  error: { marginTop: 12 },
+});

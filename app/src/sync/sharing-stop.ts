@@ -1,0 +1,114 @@
+import { Instant, parseIsoDateTime } from '../data/instant';
+import type { SecureStore } from '../platform/types';
+import { startBackgroundTimer, type BackgroundTimer } from './background-timer';
+
+const STOP_KEY = 'jorvel.sharing-stop.v1';
+
+export const SharingStopChoice = {
+  never: 'never',
+  inOneHour: 'inOneHour',
+  inEightHours: 'inEightHours',
+  tomorrowAtEight: 'tomorrowAtEight',
+} as const;
+export type SharingStopChoice = (typeof SharingStopChoice)[keyof typeof SharingStopChoice];
+
+/** When location sharing ends for a choice made at `nowMs`; "tomorrow" is the local calendar's. */
+export function sharingStopTime(choice: SharingStopChoice, nowMs: number): number | null {
+  switch (choice) {
+    case 'never':
+      return null;
+    case 'inOneHour':
+      return nowMs + 3_600_000;
+    case 'inEightHours':
+      return nowMs + 8 * 3_600_000;
+    case 'tomorrowAtEight': {
+      const local = new Date(nowMs);
+      return new Date(local.getFullYear(), local.getMonth(), local.getDate() + 1, 8, 0).getTime();
+    }
+  }
+}
+
+/**
+ * The time at which this phone switches its location sharing off by itself, kept on the phone
+ * for the account that chose it. It survives sign-out, so that signing in again still ends the
+ * sharing that was meant to end.
+ */
+export class SharingStop {
+  private _endsAt: Instant | null = null;
+  private _account: string | null = null;
+  private _timer: BackgroundTimer | null = null;
+
+  constructor(
+    private readonly _storage: SecureStore,
+    private readonly _now: () => number,
+    /** Runs when the time comes while the app is running. */
+    private readonly _due: () => void,
+  ) {}
+
+  get endsAt(): Instant | null {
+    return this._endsAt;
+  }
+
+  isDue(): boolean {
+    return this._endsAt !== null && this._endsAt.epochMicros <= this._now() * 1000;
+  }
+
+  async load(account: string | null): Promise<void> {
+    this._account = account;
+    this._set(null);
+    const stored = await this._storage.read(STOP_KEY);
+    if (stored === null || account === null) return;
+    try {
+      const fields = JSON.parse(stored) as Record<string, unknown>;
+      if (fields.account !== account || typeof fields.ends_at !== 'string') return;
+      if (this._account === account) this._set(parseIsoDateTime(fields.ends_at));
+    } catch {
+      // Unreadable: as if nothing had been chosen.
+    }
+  }
+
+  async choose(endsAtMs: number | null): Promise<void> {
+    if (endsAtMs === null) {
+      await this.clear();
+      return;
+    }
+    const endsAt = Instant.fromEpochMillis(endsAtMs);
+    await this._storage.write(
+      STOP_KEY,
+      JSON.stringify({ account: this._account, ends_at: endsAt.toIsoString() }),
+    );
+    this._set(endsAt);
+  }
+
+  /** Location sharing is off: nothing is left to end. */
+  async clear(): Promise<void> {
+    if (this._endsAt === null) return;
+    this._set(null);
+    await this._storage.delete(STOP_KEY);
+  }
+
+  /** Signed out: the stored choice stays for the next sign-in of the same account. */
+  suspend(): void {
+    this._account = null;
+    this._set(null);
+  }
+
+  dispose(): void {
+    this._cancelTimer();
+  }
+
+  private _set(endsAt: Instant | null): void {
+    this._endsAt = endsAt;
+    this._cancelTimer();
+    if (endsAt === null) return;
+    this._timer = startBackgroundTimer(endsAt.epochMicros / 1000 - this._now(), async () => {
+      this._timer = null;
+      this._due();
+    });
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}

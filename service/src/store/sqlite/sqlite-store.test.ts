@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { TestClock } from '../../test-support.ts';
+import { testStoreOptions } from '../../testing/store-engines.ts';
+import type { Upload } from '../types.ts';
+import { openSqliteStore } from './sqlite-store.ts';
+import type { SqliteStore } from './sqlite-store.ts';
+
+const everything = {
+  location_enabled: true,
+  battery_enabled: true,
+  charging_enabled: true,
+  device_presence_enabled: true,
+  current_app_enabled: true,
+};
+
+const sample: Upload = {
+  deviceType: 'phone',
+  deviceName: 'Pixel 9',
+  batteryLevel: 80,
+  isCharging: true,
+  currentApp: null,
+  currentAppUsageSeconds: null,
+  location: { latitude: 48.85, longitude: 2.35, capturedAt: Date.parse('2030-01-01T00:00:00Z') },
+};
+
+const dir = mkdtempSync(path.join(tmpdir(), 'tavoni-sqlite-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A paired couple with everything shared and one upload of b's phone, on a fresh file. */
+async function scene(name: string) {
+  const clock = new TestClock();
+  const file = path.join(dir, `${name}.sqlite`);
+  const store = openSqliteStore(file, clock.now, testStoreOptions);
+  const a = await store.accounts.create('ada', null, 'hash');
+  const b = await store.accounts.create('grace', null, 'hash');
+  const c = await store.accounts.create('joan', null, 'hash');
+  const d = await store.accounts.create('mary', null, 'hash');
+  const aIssued = await store.sessions.open(a, 'phone-a');
+  const bIssued = await store.sessions.open(b, 'phone-b');
+  const cIssued = await store.sessions.open(c, 'phone-c');
+  const invite = await store.couples.issueInvite(a);
+  await store.couples.acceptInvite(invite.code, b);
+  await store.policies.update(b, everything);
+  const bSession = (await store.sessions.authenticate(bIssued.accessToken))!;
+  await store.presence.upload(bSession, sample);
+  const cInvite = await store.couples.issueInvite(c);
+  return { clock, file, store, a, b, c, d, aIssued, bIssued, cIssued, bSession, cInvite };
+}
+
+type Scene = Awaited<ReturnType<typeof scene>>;
+
+/** What requests would be told, all read from memory. */
+async function seen(store: SqliteStore, s: Scene) {
+  return {
+    poll: await store.presence.poll(s.aIssued.accessToken),
+    policy: await store.policies.get(s.b),
+    bSignedIn: (await store.sessions.authenticate(s.bIssued.accessToken)) !== undefined,
+    cLink: await store.couples.linkOf(s.c),
+    dLink: await store.couples.linkOf(s.d),
+    aLink: await store.couples.linkOf(s.a),
+  };
+}
+
+// Each write refused by the database must leave memory as it was: memory follows commits only.
+const failingWrites: [string, (s: Scene) => Promise<unknown>][] = [
+  ['a sharing change', (s) => s.store.policies.update(s.b, { location_enabled: false })],
+  ['an upload', (s) => s.store.presence.upload(s.bSession, { ...sample, batteryLevel: 5 })],
+  ['a sign-out', (s) => s.store.sessions.end(s.bSession)],
+  ['a sign-in on the same device', (s) => s.store.sessions.open(s.b, 'phone-b')],
+  [
+    'a refresh',
+    (s) => s.store.sessions.refresh(s.bIssued.sessionId, s.bIssued.refreshToken, 'phone-b'),
+  ],
+  ['unpairing', (s) => s.store.couples.unpair(s.a)],
+  ['accepting an invite', (s) => s.store.couples.acceptInvite(s.cInvite.code, s.d)],
+];
+
+for (const [name, write] of failingWrites) {
+  test(`memory is unchanged when ${name} cannot be committed`, async () => {
+    const s = await scene(name.replace(/\W+/g, '-'));
+    const before = await seen(s.store, s);
+    s.store.db.pragma('query_only = ON');
+    await assert.rejects(write(s), (error: { code?: string }) => {
+      assert.match(error.code ?? '', /^SQLITE_READONLY/, 'the database code is kept');
+      return true;
+    });
+    assert.deepEqual(await seen(s.store, s), before);
+    await s.store.close();
+    const reopened = openSqliteStore(s.file, s.clock.now, testStoreOptions);
+    assert.deepEqual(await seen(reopened, s), before, 'and disk agrees with memory');
+    await reopened.close();
+  });
+}

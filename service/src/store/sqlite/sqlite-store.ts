@@ -1,0 +1,777 @@
+import { randomUUID } from 'node:crypto';
+import type { Clock } from '../../clock.ts';
+import { newInviteCode } from '../../invite-code.ts';
+import { newSecretToken, tokenHash } from '../../secret-token.ts';
+import { GroupCommit } from '../group-commit.ts';
+import { lifetimes, LoginTakenError, nothingShared } from '../types.ts';
+import type {
+  AcceptOutcome,
+  AccountStore,
+  ArchiveStore,
+  ArchivedDevice,
+  CoupleLink,
+  CoupleStore,
+  DeviceSession,
+  DeviceState,
+  IssuedInvite,
+  IssuedSession,
+  Membership,
+  PollOutcome,
+  PolicyStore,
+  PresenceStore,
+  RefreshOutcome,
+  SessionStore,
+  SharingPolicy,
+  Store,
+  StoreOptions,
+  ThrottleScope,
+  ThrottleStore,
+  Upload,
+  UploadOutcome,
+  UserAccount,
+} from '../types.ts';
+import { openDatabase } from './database.ts';
+import type { Db } from './database.ts';
+
+interface HeldSession {
+  readonly session: DeviceSession;
+  readonly accessHash: string;
+  readonly accessExpiresAt: number;
+}
+
+interface UserRow {
+  id: number;
+  login: string;
+  display_name: string | null;
+  password_hash: string;
+}
+
+interface SessionRow {
+  id: string;
+  user_id: number;
+  device_id: string;
+  access_hash: string;
+  access_expires_at: number;
+}
+
+interface StateRow {
+  user_id: number;
+  device_id: string;
+  device_type: string;
+  device_name: string;
+  battery_level: number | null;
+  is_charging: number | null;
+  current_app: string | null;
+  current_app_usage_seconds: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  location_captured_at: number | null;
+  received_at: number;
+}
+
+type PolicyRow = { [K in keyof SharingPolicy]: number } & { user_id: number };
+
+interface ArchiveRow {
+  id: number;
+  user_id: number;
+  device_id: string;
+  device_type: string;
+  device_name: string;
+  last_seen_at: number;
+  archived_at: number;
+  delete_eligible_at: number;
+}
+
+interface Pending {
+  readonly session: DeviceSession;
+  readonly upload: Upload;
+  readonly receivedAt: number;
+}
+
+function stateFromRow(row: StateRow): DeviceState {
+  return {
+    deviceId: row.device_id,
+    deviceType: row.device_type,
+    deviceName: row.device_name,
+    batteryLevel: row.battery_level,
+    isCharging: row.is_charging === null ? null : row.is_charging === 1,
+    currentApp: row.current_app,
+    currentAppUsageSeconds: row.current_app_usage_seconds,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    locationCapturedAt: row.location_captured_at,
+    receivedAt: row.received_at,
+  };
+}
+
+function stateToRow(userId: number, state: DeviceState): StateRow {
+  return {
+    user_id: userId,
+    device_id: state.deviceId,
+    device_type: state.deviceType,
+    device_name: state.deviceName,
+    battery_level: state.batteryLevel,
+    is_charging: state.isCharging === null ? null : Number(state.isCharging),
+    current_app: state.currentApp,
+    current_app_usage_seconds: state.currentAppUsageSeconds,
+    latitude: state.latitude,
+    longitude: state.longitude,
+    location_captured_at: state.locationCapturedAt,
+    received_at: state.receivedAt,
+  };
+}
+
+function archiveFromRow(row: ArchiveRow): ArchivedDevice {
+  return {
+    archiveId: row.id,
+    userId: row.user_id,
+    deviceId: row.device_id,
+    deviceType: row.device_type,
+    deviceName: row.device_name,
+    lastSeenAt: row.last_seen_at,
+    archivedAt: row.archived_at,
+    deleteEligibleAt: row.delete_eligible_at,
+  };
+}
+
+/** The engine works synchronously; callers get promises, and a throw becomes a rejection. */
+function settle<T>(work: () => T): Promise<T> {
+  return new Promise<T>((resolve) => resolve(work()));
+}
+
+/** What an upload leaves stored, given the owner's policy and the previous state. */
+export function nextState(
+  previous: DeviceState | undefined,
+  deviceId: string,
+  upload: Upload,
+  policy: SharingPolicy,
+  receivedAt: number,
+): DeviceState {
+  let location: Pick<DeviceState, 'latitude' | 'longitude' | 'locationCapturedAt'> = {
+    latitude: null,
+    longitude: null,
+    locationCapturedAt: null,
+  };
+  if (policy.location_enabled) {
+    const sample = upload.location;
+    const kept = previous?.locationCapturedAt ?? null;
+    // Uploads may overtake each other; an older position never replaces a newer one. A time
+    // stored too far ahead (before such times were clamped) never blocks a newer sample.
+    if (
+      sample &&
+      (kept === null || sample.capturedAt >= kept || kept > receivedAt + lifetimes.captureAheadMs)
+    ) {
+      location = {
+        latitude: sample.latitude,
+        longitude: sample.longitude,
+        locationCapturedAt: sample.capturedAt,
+      };
+    } else if (previous) {
+      location = {
+        latitude: previous.latitude,
+        longitude: previous.longitude,
+        locationCapturedAt: previous.locationCapturedAt,
+      };
+    }
+  }
+  return {
+    deviceId,
+    deviceType: upload.deviceType,
+    deviceName: upload.deviceName,
+    batteryLevel: policy.battery_enabled ? upload.batteryLevel : null,
+    isCharging: policy.charging_enabled ? upload.isCharging : null,
+    currentApp: policy.current_app_enabled ? upload.currentApp : null,
+    currentAppUsageSeconds: policy.current_app_enabled ? upload.currentAppUsageSeconds : null,
+    ...location,
+    receivedAt,
+  };
+}
+
+/**
+ * The embedded engine: one process, so what requests read is held in memory and SQLite is the
+ * durable copy. Memory changes only after the transaction that stores the change has committed.
+ */
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite';
+  readonly accounts: AccountStore;
+  readonly sessions: SessionStore;
+  readonly throttles: ThrottleStore;
+  readonly couples: CoupleStore;
+  readonly policies: PolicyStore;
+  readonly presence: PresenceStore;
+  readonly archives: ArchiveStore;
+
+  private readonly sessionsById = new Map<string, HeldSession>();
+  private readonly sessionsByAccessHash = new Map<string, HeldSession>();
+  private readonly signInGrants = new Map<
+    string,
+    { userId: number; deviceId: string; expiresAt: number }
+  >();
+  private readonly links = new Map<number, CoupleLink>();
+  private readonly policyByUser = new Map<number, SharingPolicy>();
+  private readonly statesByUser = new Map<number, Map<string, DeviceState>>();
+  private readonly fastAskedAt = new Map<number, number>();
+  private readonly throttleWindows = new Map<string, { count: number; endsAt: number }>();
+  private readonly uploads: GroupCommit<Pending, UploadOutcome>;
+  private readonly q;
+
+  constructor(
+    readonly db: Db,
+    private readonly clock: Clock,
+    private readonly options: StoreOptions,
+  ) {
+    this.q = {
+      insertUser: db.prepare<[string, string | null, string, number]>(
+        'INSERT INTO users (login, display_name, password_hash, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      userByLogin: db.prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?'),
+      userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+      countUsers: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users'),
+      ping: db.prepare('SELECT 1'),
+      findSession: db.prepare<[number, string], SessionRow>(
+        'SELECT * FROM device_sessions WHERE user_id = ? AND device_id = ?',
+      ),
+      insertSession: db.prepare<[string, number, string, string, number, number]>(
+        `INSERT INTO device_sessions (id, user_id, device_id, access_hash, access_expires_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      setAccess: db.prepare<[string, number, string]>(
+        'UPDATE device_sessions SET access_hash = ?, access_expires_at = ? WHERE id = ?',
+      ),
+      removeSession: db.prepare<[string]>('DELETE FROM device_sessions WHERE id = ?'),
+      insertRefresh: db.prepare<[string, string, number]>(
+        'INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES (?, ?, ?)',
+      ),
+      findRefresh: db.prepare<
+        [string],
+        { session_id: string; issued_at: number; retired_at: number | null }
+      >('SELECT session_id, issued_at, retired_at FROM refresh_tokens WHERE token_hash = ?'),
+      retireRefresh: db.prepare<[number, string]>(
+        'UPDATE refresh_tokens SET retired_at = ? WHERE session_id = ? AND retired_at IS NULL',
+      ),
+      pruneRefresh: db.prepare<[string, number]>(
+        'DELETE FROM refresh_tokens WHERE session_id = ? AND issued_at < ?',
+      ),
+      insertCouple: db.prepare<[number]>('INSERT INTO couples (created_at) VALUES (?)'),
+      insertMember: db.prepare<[number, number]>(
+        'INSERT INTO couple_members (user_id, couple_id) VALUES (?, ?)',
+      ),
+      removeCouple: db.prepare<[number]>('DELETE FROM couples WHERE id = ?'),
+      membership: db.prepare<
+        [number],
+        { vip_level: number; membership_status: string; can_view_location_history: number }
+      >('SELECT vip_level, membership_status, can_view_location_history FROM couples WHERE id = ?'),
+      setMembership: db.prepare<[number, string, number, number]>(
+        `UPDATE couples SET vip_level = ?, membership_status = ?, can_view_location_history = ?
+         WHERE id = ?`,
+      ),
+      upsertInvite: db.prepare<[number, string, number]>(
+        `INSERT INTO pair_invites (user_id, code_hash, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
+           expires_at = excluded.expires_at`,
+      ),
+      findInvite: db.prepare<[string], { user_id: number; expires_at: number }>(
+        'SELECT user_id, expires_at FROM pair_invites WHERE code_hash = ?',
+      ),
+      removeInvite: db.prepare<[number]>('DELETE FROM pair_invites WHERE user_id = ?'),
+      pruneInvites: db.prepare<[number]>('DELETE FROM pair_invites WHERE expires_at <= ?'),
+      upsertPolicy: db.prepare<[PolicyRow]>(
+        `INSERT INTO sharing_policies (user_id, location_enabled, battery_enabled, charging_enabled,
+           device_presence_enabled, current_app_enabled)
+         VALUES (@user_id, @location_enabled, @battery_enabled, @charging_enabled,
+           @device_presence_enabled, @current_app_enabled)
+         ON CONFLICT (user_id) DO UPDATE SET
+           location_enabled = excluded.location_enabled,
+           battery_enabled = excluded.battery_enabled,
+           charging_enabled = excluded.charging_enabled,
+           device_presence_enabled = excluded.device_presence_enabled,
+           current_app_enabled = excluded.current_app_enabled`,
+      ),
+      removePolicy: db.prepare<[number]>('DELETE FROM sharing_policies WHERE user_id = ?'),
+      upsertState: db.prepare<[StateRow]>(
+        `INSERT OR REPLACE INTO device_states (user_id, device_id, device_type, device_name,
+           battery_level, is_charging, current_app, current_app_usage_seconds, latitude, longitude,
+           location_captured_at, received_at)
+         VALUES (@user_id, @device_id, @device_type, @device_name, @battery_level, @is_charging,
+           @current_app, @current_app_usage_seconds, @latitude, @longitude, @location_captured_at,
+           @received_at)`,
+      ),
+      removeState: db.prepare<[number, string]>(
+        'DELETE FROM device_states WHERE user_id = ? AND device_id = ?',
+      ),
+      removeStates: db.prepare<[number]>('DELETE FROM device_states WHERE user_id = ?'),
+      insertArchive: db.prepare<[number, string, string, string, number, number, number]>(
+        `INSERT INTO archived_devices (user_id, device_id, device_type, device_name, last_seen_at,
+           archived_at, delete_eligible_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      listArchives: db.prepare<[number], ArchiveRow>(
+        'SELECT * FROM archived_devices WHERE user_id = ? ORDER BY archived_at DESC, id DESC',
+      ),
+      findArchive: db.prepare<[number], ArchiveRow>('SELECT * FROM archived_devices WHERE id = ?'),
+      removeArchive: db.prepare<[number]>('DELETE FROM archived_devices WHERE id = ?'),
+    };
+    this.load();
+    this.uploads = new GroupCommit((items) => this.commitUploads(items));
+    this.accounts = {
+      create: (login, displayName, passwordHash) =>
+        settle(() => this.createUser(login, displayName, passwordHash)),
+      findByLogin: (login) => settle(() => this.user(this.q.userByLogin.get(login))),
+      findById: (id) => settle(() => this.user(this.q.userById.get(id))),
+      count: () => settle(() => this.q.countUsers.get()?.n ?? 0),
+    };
+    this.sessions = {
+      issueSignInGrant: (userId, deviceId) => settle(() => this.issueSignInGrant(userId, deviceId)),
+      redeemSignInGrant: (token) => settle(() => this.redeemSignInGrant(token)),
+      open: (userId, deviceId) => settle(() => this.openSession(userId, deviceId)),
+      authenticate: (accessToken) => settle(() => this.authenticate(accessToken)),
+      refresh: (sessionId, refreshToken, deviceId) =>
+        settle(() => this.refresh(sessionId, refreshToken, deviceId)),
+      end: (session) => settle(() => this.endSession(session)),
+    };
+    this.throttles = {
+      take: (scope, key) => settle(() => this.takeAttempt(scope, key)),
+      forgive: (scope, key) =>
+        settle(() => {
+          const window = this.window(scope, key);
+          if (window) window.count -= 1;
+        }),
+      clear: (scope, key) => settle(() => void this.throttleWindows.delete(`${scope}:${key}`)),
+    };
+    this.couples = {
+      linkOf: (userId) => settle(() => this.links.get(userId)),
+      issueInvite: (userId) => settle(() => this.issueInvite(userId)),
+      acceptInvite: (code, accepterId) => settle(() => this.acceptInvite(code, accepterId)),
+      unpair: (userId) => settle(() => this.unpair(userId)),
+      membership: (coupleId) => settle(() => this.membership(coupleId)),
+      setMembership: (coupleId, membership) =>
+        settle(() => {
+          this.q.setMembership.run(
+            membership.vipLevel,
+            membership.status,
+            Number(membership.canViewLocationHistory),
+            coupleId,
+          );
+        }),
+    };
+    this.policies = {
+      get: (userId) => settle(() => this.policyOf(userId)),
+      update: (userId, changes) => settle(() => this.updatePolicy(userId, changes)),
+    };
+    this.presence = {
+      poll: (accessToken) => settle(() => this.poll(accessToken)),
+      askFast: (userId) => settle(() => void this.fastAskedAt.set(userId, this.clock())),
+      upload: (session, upload) =>
+        this.uploads.submit({ session, upload, receivedAt: this.clock() }),
+    };
+    this.archives = {
+      listOf: (userId) => settle(() => this.q.listArchives.all(userId).map(archiveFromRow)),
+      find: (archiveId) =>
+        settle(() => {
+          const row = this.q.findArchive.get(archiveId);
+          return row && archiveFromRow(row);
+        }),
+      remove: (archiveId) => settle(() => void this.q.removeArchive.run(archiveId)),
+    };
+  }
+
+  ready(): Promise<void> {
+    return settle(() => void this.q.ping.get());
+  }
+
+  async close(): Promise<void> {
+    await this.uploads.drain();
+    this.db.close();
+  }
+
+  private redeemSignInGrant(token: string): { userId: number; deviceId: string } | undefined {
+    const hash = tokenHash(token);
+    const grant = this.signInGrants.get(hash);
+    this.signInGrants.delete(hash);
+    return grant && grant.expiresAt > this.clock()
+      ? { userId: grant.userId, deviceId: grant.deviceId }
+      : undefined;
+  }
+
+  private load(): void {
+    for (const row of this.db.prepare<[], SessionRow>('SELECT * FROM device_sessions').all()) {
+      this.rememberSession({
+        session: { id: row.id, userId: row.user_id, deviceId: row.device_id },
+        accessHash: row.access_hash,
+        accessExpiresAt: row.access_expires_at,
+      });
+    }
+    const pairs = this.db
+      .prepare<[], { couple_id: number; first_id: number; second_id: number }>(
+        `SELECT a.couple_id, a.user_id AS first_id, b.user_id AS second_id
+         FROM couple_members a JOIN couple_members b
+           ON b.couple_id = a.couple_id AND b.user_id <> a.user_id`,
+      )
+      .all();
+    for (const pair of pairs) {
+      this.links.set(pair.first_id, { coupleId: pair.couple_id, partnerId: pair.second_id });
+    }
+    for (const row of this.db.prepare<[], PolicyRow>('SELECT * FROM sharing_policies').all()) {
+      this.policyByUser.set(row.user_id, {
+        location_enabled: row.location_enabled === 1,
+        battery_enabled: row.battery_enabled === 1,
+        charging_enabled: row.charging_enabled === 1,
+        device_presence_enabled: row.device_presence_enabled === 1,
+        current_app_enabled: row.current_app_enabled === 1,
+      });
+    }
+    for (const row of this.db.prepare<[], StateRow>('SELECT * FROM device_states').all()) {
+      this.devicesMap(row.user_id).set(row.device_id, stateFromRow(row));
+    }
+  }
+
+  private user(row: UserRow | undefined): UserAccount | undefined {
+    return (
+      row && {
+        id: row.id,
+        login: row.login,
+        displayName: row.display_name,
+        passwordHash: row.password_hash,
+      }
+    );
+  }
+
+  private createUser(login: string, displayName: string | null, passwordHash: string): number {
+    try {
+      return Number(
+        this.q.insertUser.run(login, displayName, passwordHash, this.clock()).lastInsertRowid,
+      );
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new LoginTakenError(`A user with the login ${login} already exists.`);
+      }
+      throw error;
+    }
+  }
+
+  // Grants last five minutes and one process serves them, so memory is their only home here.
+  private issueSignInGrant(userId: number, deviceId: string): string {
+    const now = this.clock();
+    if (this.signInGrants.size >= 1000) {
+      for (const [hash, grant] of this.signInGrants) {
+        if (grant.expiresAt <= now) this.signInGrants.delete(hash);
+      }
+    }
+    const token = newSecretToken();
+    this.signInGrants.set(tokenHash(token), {
+      userId,
+      deviceId,
+      expiresAt: now + lifetimes.signInGrantMs,
+    });
+    return token;
+  }
+
+  private openSession(userId: number, deviceId: string): IssuedSession {
+    const now = this.clock();
+    const accessToken = newSecretToken();
+    const refreshToken = newSecretToken();
+    const held: HeldSession = {
+      session: { id: randomUUID(), userId, deviceId },
+      accessHash: tokenHash(accessToken),
+      accessExpiresAt: now + this.options.accessTokenMs,
+    };
+    const { session } = held;
+    const previous = this.db.transaction(() => {
+      const row = this.q.findSession.get(userId, deviceId);
+      if (row) this.q.removeSession.run(row.id);
+      this.q.insertSession.run(
+        session.id,
+        userId,
+        deviceId,
+        held.accessHash,
+        held.accessExpiresAt,
+        now,
+      );
+      this.q.insertRefresh.run(tokenHash(refreshToken), session.id, now);
+      return row;
+    })();
+    if (previous) this.forgetSession(previous.id);
+    this.rememberSession(held);
+    return {
+      sessionId: session.id,
+      accessToken,
+      accessExpiresAt: held.accessExpiresAt,
+      refreshToken,
+      deviceId,
+    };
+  }
+
+  private authenticate(accessToken: string): DeviceSession | undefined {
+    const held = this.sessionsByAccessHash.get(tokenHash(accessToken));
+    return held && held.accessExpiresAt > this.clock() ? held.session : undefined;
+  }
+
+  private refresh(sessionId: string, refreshToken: string, deviceId: string): RefreshOutcome {
+    const now = this.clock();
+    const row = this.q.findRefresh.get(tokenHash(refreshToken));
+    const held = row && this.sessionsById.get(row.session_id);
+    const session = held?.session;
+    if (!row || !held || !session || session.id !== sessionId || session.deviceId !== deviceId) {
+      return { kind: 'refused' };
+    }
+    if (row.issued_at + lifetimes.refreshTokenMs <= now) return { kind: 'refused' };
+    if (row.retired_at !== null && row.retired_at + lifetimes.concurrentRefreshMs <= now) {
+      this.endSession(session);
+      return { kind: 'reused' };
+    }
+    const accessToken = newSecretToken();
+    const nextRefreshToken = newSecretToken();
+    const renewed: HeldSession = {
+      session,
+      accessHash: tokenHash(accessToken),
+      accessExpiresAt: now + this.options.accessTokenMs,
+    };
+    this.db.transaction(() => {
+      // A concurrent twin leaves its sibling valid; the next regular refresh retires both.
+      if (row.retired_at === null) this.q.retireRefresh.run(now, session.id);
+      this.q.pruneRefresh.run(session.id, now - lifetimes.refreshTokenMs);
+      this.q.insertRefresh.run(tokenHash(nextRefreshToken), session.id, now);
+      this.q.setAccess.run(renewed.accessHash, renewed.accessExpiresAt, session.id);
+    })();
+    this.forgetSession(session.id);
+    this.rememberSession(renewed);
+    return {
+      kind: 'renewed',
+      issued: {
+        sessionId: session.id,
+        accessToken,
+        accessExpiresAt: renewed.accessExpiresAt,
+        refreshToken: nextRefreshToken,
+        deviceId,
+      },
+    };
+  }
+
+  private endSession(session: DeviceSession): void {
+    const state = this.statesByUser.get(session.userId)?.get(session.deviceId);
+    this.db.transaction(() => {
+      if (state && this.policyOf(session.userId).device_presence_enabled) {
+        const now = this.clock();
+        this.q.insertArchive.run(
+          session.userId,
+          state.deviceId,
+          state.deviceType,
+          state.deviceName,
+          state.receivedAt,
+          now,
+          now + lifetimes.keepArchivedBeforeDeleteMs,
+        );
+      }
+      this.q.removeState.run(session.userId, session.deviceId);
+      this.q.removeSession.run(session.id);
+    })();
+    this.statesByUser.get(session.userId)?.delete(session.deviceId);
+    this.forgetSession(session.id);
+  }
+
+  private rememberSession(held: HeldSession): void {
+    this.sessionsById.set(held.session.id, held);
+    this.sessionsByAccessHash.set(held.accessHash, held);
+  }
+
+  private forgetSession(sessionId: string): void {
+    const held = this.sessionsById.get(sessionId);
+    if (!held) return;
+    this.sessionsById.delete(sessionId);
+    this.sessionsByAccessHash.delete(held.accessHash);
+  }
+
+  // Throttles are memory only: one process counts them, and a restart may forget them.
+  private window(scope: ThrottleScope, key: string): { count: number; endsAt: number } | undefined {
+    const id = `${scope}:${key}`;
+    const window = this.throttleWindows.get(id);
+    if (window && window.endsAt <= this.clock()) {
+      this.throttleWindows.delete(id);
+      return undefined;
+    }
+    return window;
+  }
+
+  private takeAttempt(scope: ThrottleScope, key: string): number {
+    const now = this.clock();
+    const window = this.window(scope, key);
+    if (window) {
+      if (window.count >= this.options.throttleLimits[scope]) {
+        return Math.max(1, Math.ceil((window.endsAt - now) / 1000));
+      }
+      window.count += 1;
+      return 0;
+    }
+    if (this.throttleWindows.size >= 10_000) {
+      for (const [id, entry] of this.throttleWindows)
+        if (entry.endsAt <= now) this.throttleWindows.delete(id);
+    }
+    this.throttleWindows.set(`${scope}:${key}`, {
+      count: 1,
+      endsAt: now + this.options.throttleWindowMs,
+    });
+    return 0;
+  }
+
+  private issueInvite(userId: number): IssuedInvite {
+    const now = this.clock();
+    const invite = { code: newInviteCode(), expiresAt: now + lifetimes.inviteMs };
+    this.db.transaction(() => {
+      this.q.pruneInvites.run(now);
+      this.q.upsertInvite.run(userId, tokenHash(invite.code), invite.expiresAt);
+    })();
+    return invite;
+  }
+
+  private acceptInvite(code: string, accepterId: number): AcceptOutcome {
+    const row = this.q.findInvite.get(tokenHash(code));
+    if (!row || row.expires_at <= this.clock()) return { kind: 'invalid' };
+    const inviterId = row.user_id;
+    if (inviterId === accepterId) return { kind: 'own' };
+    if (this.links.has(inviterId)) return { kind: 'inviter_paired' };
+    if (this.links.has(accepterId)) return { kind: 'already_paired' };
+    const coupleId = this.db.transaction(() => {
+      this.q.removeInvite.run(inviterId);
+      this.q.removeInvite.run(accepterId);
+      const id = Number(this.q.insertCouple.run(this.clock()).lastInsertRowid);
+      this.q.insertMember.run(inviterId, id);
+      this.q.insertMember.run(accepterId, id);
+      return id;
+    })();
+    this.links.set(inviterId, { coupleId, partnerId: accepterId });
+    this.links.set(accepterId, { coupleId, partnerId: inviterId });
+    return { kind: 'paired', link: { coupleId, partnerId: inviterId } };
+  }
+
+  private unpair(userId: number): void {
+    const link = this.links.get(userId);
+    if (!link) return;
+    const both = [userId, link.partnerId];
+    this.db.transaction(() => {
+      for (const id of both) {
+        this.q.removeStates.run(id);
+        this.q.removePolicy.run(id);
+      }
+      this.q.removeCouple.run(link.coupleId);
+    })();
+    for (const id of both) {
+      this.statesByUser.delete(id);
+      this.policyByUser.delete(id);
+      this.fastAskedAt.delete(id);
+      this.links.delete(id);
+    }
+  }
+
+  private membership(coupleId: number): Membership | undefined {
+    const row = this.q.membership.get(coupleId);
+    return (
+      row && {
+        vipLevel: row.vip_level,
+        status: row.membership_status,
+        canViewLocationHistory: row.can_view_location_history === 1,
+      }
+    );
+  }
+
+  private policyOf(userId: number): SharingPolicy {
+    return this.policyByUser.get(userId) ?? nothingShared;
+  }
+
+  private updatePolicy(userId: number, changes: Partial<SharingPolicy>): SharingPolicy {
+    const policy = { ...this.policyOf(userId), ...changes };
+    // What is no longer shared is not kept either.
+    const withdrawn = [...(this.statesByUser.get(userId)?.values() ?? [])].map((state) => ({
+      ...state,
+      ...(!policy.location_enabled && {
+        latitude: null,
+        longitude: null,
+        locationCapturedAt: null,
+      }),
+      ...(!policy.battery_enabled && { batteryLevel: null }),
+      ...(!policy.charging_enabled && { isCharging: null }),
+      ...(!policy.current_app_enabled && { currentApp: null, currentAppUsageSeconds: null }),
+    }));
+    this.db.transaction(() => {
+      this.q.upsertPolicy.run({
+        user_id: userId,
+        location_enabled: Number(policy.location_enabled),
+        battery_enabled: Number(policy.battery_enabled),
+        charging_enabled: Number(policy.charging_enabled),
+        device_presence_enabled: Number(policy.device_presence_enabled),
+        current_app_enabled: Number(policy.current_app_enabled),
+      });
+      for (const state of withdrawn) this.q.upsertState.run(stateToRow(userId, state));
+    })();
+    this.policyByUser.set(userId, policy);
+    for (const state of withdrawn) this.devicesMap(userId).set(state.deviceId, state);
+    return policy;
+  }
+
+  private poll(accessToken: string): PollOutcome {
+    const session = this.authenticate(accessToken);
+    if (!session) return { kind: 'unauthenticated' };
+    const link = this.links.get(session.userId);
+    if (!link) return { kind: 'unpaired' };
+    const policy = this.policyOf(link.partnerId);
+    const devices = policy.device_presence_enabled
+      ? [...(this.statesByUser.get(link.partnerId)?.values() ?? [])]
+      : [];
+    return {
+      kind: 'ok',
+      userId: session.userId,
+      policy,
+      devices: devices.sort((a, b) => b.receivedAt - a.receivedAt),
+    };
+  }
+
+  private commitUploads(items: readonly Pending[]): UploadOutcome[] {
+    const now = this.clock();
+    const written = new Map<string, { userId: number; state: DeviceState }>();
+    const outcomes = items.map((item): UploadOutcome => {
+      const { userId, deviceId } = item.session;
+      // Signed out while waiting for the commit: the device is no longer current.
+      if (!this.sessionsById.has(item.session.id)) return { kind: 'signed_out' };
+      const link = this.links.get(userId);
+      if (!link) return { kind: 'unpaired' };
+      const key = `${userId}\n${deviceId}`;
+      const previous = written.get(key)?.state ?? this.statesByUser.get(userId)?.get(deviceId);
+      const policy = this.policyOf(userId);
+      written.set(key, {
+        userId,
+        state: nextState(previous, deviceId, item.upload, policy, item.receivedAt),
+      });
+      const askedAt = this.fastAskedAt.get(link.partnerId);
+      return {
+        kind: 'saved',
+        partnerWantsFast: askedAt !== undefined && now - askedAt < lifetimes.fastPaceMs,
+      };
+    });
+    const rows = [...written.values()].sort(
+      (a, b) => a.userId - b.userId || (a.state.deviceId < b.state.deviceId ? -1 : 1),
+    );
+    this.db.transaction(() => {
+      for (const { userId, state } of rows) this.q.upsertState.run(stateToRow(userId, state));
+    })();
+    for (const { userId, state } of rows) this.devicesMap(userId).set(state.deviceId, state);
+    return outcomes;
+  }
+
+  private devicesMap(userId: number): Map<string, DeviceState> {
+    let devices = this.statesByUser.get(userId);
+    if (!devices) {
+      devices = new Map();
+      this.statesByUser.set(userId, devices);
+    }
+    return devices;
+  }
+}
+
+export function openSqliteStore(file: string, clock: Clock, options: StoreOptions): SqliteStore {
+  const db = openDatabase(file);
+  try {
+    return new SqliteStore(db, clock, options);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

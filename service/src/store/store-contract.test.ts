@@ -1,0 +1,369 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { storeEngines } from '../testing/store-engines.ts';
+import type { StorePlace } from '../testing/store-engines.ts';
+import { TestClock } from '../test-support.ts';
+import { LoginTakenError, nothingShared } from './types.ts';
+import type { DeviceSession, Store, Upload } from './types.ts';
+
+const upload = (overrides: Partial<Upload> = {}): Upload => ({
+  deviceType: 'phone',
+  deviceName: 'Pixel 9',
+  batteryLevel: 80,
+  isCharging: true,
+  currentApp: 'Maps',
+  currentAppUsageSeconds: 30,
+  location: { latitude: 48.85, longitude: 2.35, capturedAt: Date.parse('2030-01-01T00:00:00Z') },
+  ...overrides,
+});
+
+const everything = {
+  location_enabled: true,
+  battery_enabled: true,
+  charging_enabled: true,
+  device_presence_enabled: true,
+  current_app_enabled: true,
+};
+
+for (const engine of storeEngines()) {
+  describe(`the ${engine.name} store`, () => {
+    let place: StorePlace;
+    let store: Store;
+    const clock = new TestClock();
+    let serial = 0;
+
+    before(async () => {
+      await engine.setUp();
+      place = await engine.place();
+      store = await place.open(clock.now);
+    });
+    after(async () => {
+      await store?.close();
+      await place?.remove();
+      await engine.tearDown();
+    });
+
+    const newUser = async () => {
+      serial += 1;
+      return store.accounts.create(`user${serial}`, `User ${serial}`, 'hash');
+    };
+    const signedIn = async (userId?: number) => {
+      const id = userId ?? (await newUser());
+      const issued = await store.sessions.open(id, `device-${id}-${serial}`);
+      const session = await store.sessions.authenticate(issued.accessToken);
+      assert.ok(session);
+      return { issued, session };
+    };
+    const couple = async () => {
+      const a = await signedIn();
+      const b = await signedIn();
+      const invite = await store.couples.issueInvite(a.session.userId);
+      const accepted = await store.couples.acceptInvite(invite.code, b.session.userId);
+      assert.equal(accepted.kind, 'paired');
+      return { a, b };
+    };
+
+    test('ready: the database answers', async () => {
+      await store.ready();
+    });
+
+    test('accounts: created once per login, found by login and id', async () => {
+      const before = await store.accounts.count();
+      const id = await store.accounts.create('ada', 'Ada', 'hash-a');
+      await assert.rejects(store.accounts.create('ada', null, 'other'), LoginTakenError);
+      assert.deepEqual(await store.accounts.findByLogin('ada'), {
+        id,
+        login: 'ada',
+        displayName: 'Ada',
+        passwordHash: 'hash-a',
+      });
+      assert.equal((await store.accounts.findById(id))?.login, 'ada');
+      assert.equal(await store.accounts.findByLogin('nobody'), undefined);
+      assert.equal(await store.accounts.count(), before + 1);
+    });
+
+    test('sign-in grants are single use and last five minutes', async () => {
+      const userId = await newUser();
+      const grant = await store.sessions.issueSignInGrant(userId, 'd1');
+      assert.deepEqual(await store.sessions.redeemSignInGrant(grant), { userId, deviceId: 'd1' });
+      assert.equal(await store.sessions.redeemSignInGrant(grant), undefined);
+      const late = await store.sessions.issueSignInGrant(userId, 'd1');
+      clock.advance(5 * 60);
+      assert.equal(await store.sessions.redeemSignInGrant(late), undefined);
+      assert.equal(await store.sessions.redeemSignInGrant('never-issued'), undefined);
+    });
+
+    test('sessions: one per device, access tokens expire, sign-out ends them', async () => {
+      const userId = await newUser();
+      const first = await store.sessions.open(userId, 'phone');
+      const second = await store.sessions.open(userId, 'phone');
+      assert.equal(await store.sessions.authenticate(first.accessToken), undefined);
+      const session = await store.sessions.authenticate(second.accessToken);
+      assert.deepEqual(session, { id: second.sessionId, userId, deviceId: 'phone' });
+      clock.advance(900);
+      assert.equal(await store.sessions.authenticate(second.accessToken), undefined);
+      const renewed = await store.sessions.refresh(second.sessionId, second.refreshToken, 'phone');
+      assert.equal(renewed.kind, 'renewed');
+      assert.ok(renewed.kind === 'renewed');
+      const current = await store.sessions.authenticate(renewed.issued.accessToken);
+      assert.ok(current);
+      await store.sessions.end(current);
+      assert.equal(await store.sessions.authenticate(renewed.issued.accessToken), undefined);
+      assert.equal(
+        (await store.sessions.refresh(second.sessionId, renewed.issued.refreshToken, 'phone')).kind,
+        'refused',
+      );
+    });
+
+    test('refresh: a twin within 30 s is served, a reuse later ends the session', async () => {
+      const { issued } = await signedIn();
+      const device = issued.deviceId;
+      const cases = [
+        { token: 'wrong', sessionId: issued.sessionId, deviceId: device, kind: 'refused' },
+        { token: issued.refreshToken, sessionId: 'other', deviceId: device, kind: 'refused' },
+        { token: issued.refreshToken, sessionId: issued.sessionId, deviceId: 'x', kind: 'refused' },
+      ];
+      for (const c of cases) {
+        assert.equal((await store.sessions.refresh(c.sessionId, c.token, c.deviceId)).kind, c.kind);
+      }
+      const [one, twin] = await Promise.all([
+        store.sessions.refresh(issued.sessionId, issued.refreshToken, device),
+        store.sessions.refresh(issued.sessionId, issued.refreshToken, device),
+      ]);
+      assert.equal(one?.kind, 'renewed');
+      assert.equal(twin?.kind, 'renewed');
+      assert.ok(twin?.kind === 'renewed');
+      clock.advance(31);
+      assert.equal(
+        (await store.sessions.refresh(issued.sessionId, issued.refreshToken, device)).kind,
+        'reused',
+      );
+      assert.equal(await store.sessions.authenticate(twin.issued.accessToken), undefined);
+      assert.equal(
+        (await store.sessions.refresh(issued.sessionId, twin.issued.refreshToken, device)).kind,
+        'refused',
+      );
+    });
+
+    test('throttles: counted up to the limit at once, forgiven, cleared, restarted', async () => {
+      const key = `k${serial++}`;
+      const takes = await Promise.all(
+        Array.from({ length: 20 }, () => store.throttles.take('sign_in_login', key)),
+      );
+      assert.equal(takes.filter((wait) => wait === 0).length, 5);
+      assert.ok(takes.every((wait) => wait === 0 || (wait > 0 && wait <= 900)));
+      await store.throttles.forgive('sign_in_login', key);
+      assert.equal(await store.throttles.take('sign_in_login', key), 0);
+      assert.ok((await store.throttles.take('sign_in_login', key)) > 0);
+      assert.equal(await store.throttles.take('sign_in_address', key), 0, 'scopes apart');
+      await store.throttles.clear('sign_in_login', key);
+      assert.equal(await store.throttles.take('sign_in_login', key), 0);
+      for (let i = 0; i < 4; i += 1) await store.throttles.take('sign_in_login', key);
+      assert.ok((await store.throttles.take('sign_in_login', key)) > 0);
+      clock.advance(900);
+      assert.equal(await store.throttles.take('sign_in_login', key), 0, 'a new window');
+    });
+
+    test("invites: accepted once, never one's own, never by or for the paired", async () => {
+      const a = await newUser();
+      const b = await newUser();
+      const c = await newUser();
+      const invite = await store.couples.issueInvite(a);
+      assert.equal((await store.couples.acceptInvite(invite.code, a)).kind, 'own');
+      assert.equal((await store.couples.acceptInvite('0000000000', b)).kind, 'invalid');
+      const [first, second] = await Promise.all([
+        store.couples.acceptInvite(invite.code, b),
+        store.couples.acceptInvite(invite.code, c),
+      ]);
+      const kinds = [first?.kind, second?.kind].sort();
+      assert.deepEqual(kinds, ['invalid', 'paired']);
+      const winner = first?.kind === 'paired' ? b : c;
+      const link = await store.couples.linkOf(winner);
+      assert.ok(link);
+      assert.equal(link.partnerId, a);
+      assert.deepEqual(await store.couples.linkOf(a), {
+        coupleId: link?.coupleId,
+        partnerId: winner,
+      });
+      const loser = winner === b ? c : b;
+      const again = await store.couples.issueInvite(loser);
+      assert.equal((await store.couples.acceptInvite(again.code, a)).kind, 'already_paired');
+      const fromPaired = await store.couples.issueInvite(a);
+      assert.equal(
+        (await store.couples.acceptInvite(fromPaired.code, loser)).kind,
+        'inviter_paired',
+      );
+      const expiring = await store.couples.issueInvite(loser);
+      clock.advance(15 * 60);
+      assert.equal(
+        (await store.couples.acceptInvite(expiring.code, await newUser())).kind,
+        'invalid',
+      );
+      assert.deepEqual(await store.couples.membership(link.coupleId), {
+        vipLevel: 0,
+        status: 'Active',
+        canViewLocationHistory: false,
+      });
+      const gold = { vipLevel: 3, status: 'Gold', canViewLocationHistory: true };
+      await store.couples.setMembership(link.coupleId, gold);
+      assert.deepEqual(await store.couples.membership(link.coupleId), gold);
+    });
+
+    test('presence: uploads keep what the policy shares; polls see the partner', async () => {
+      const { a, b } = await couple();
+      assert.equal((await store.presence.upload(b.session, upload())).kind, 'saved');
+      const hidden = await store.presence.poll(a.issued.accessToken);
+      assert.ok(hidden.kind === 'ok');
+      assert.deepEqual(hidden.policy, nothingShared);
+      assert.deepEqual(hidden.devices, [], 'no presence shared');
+      await store.policies.update(b.session.userId, everything);
+      await store.presence.upload(b.session, upload());
+      const seen = await store.presence.poll(a.issued.accessToken);
+      assert.ok(seen.kind === 'ok');
+      assert.equal(seen.userId, a.session.userId);
+      assert.equal(seen.devices.length, 1);
+      assert.deepEqual(
+        { ...seen.devices[0], receivedAt: 0 },
+        {
+          deviceId: b.session.deviceId,
+          deviceType: 'phone',
+          deviceName: 'Pixel 9',
+          batteryLevel: 80,
+          isCharging: true,
+          currentApp: 'Maps',
+          currentAppUsageSeconds: 30,
+          latitude: 48.85,
+          longitude: 2.35,
+          locationCapturedAt: Date.parse('2030-01-01T00:00:00Z'),
+          receivedAt: 0,
+        },
+      );
+      assert.deepEqual(await store.presence.poll('unknown'), { kind: 'unauthenticated' });
+      const single = await signedIn();
+      assert.deepEqual(await store.presence.poll(single.issued.accessToken), { kind: 'unpaired' });
+      assert.deepEqual(await store.presence.upload(single.session, upload()), { kind: 'unpaired' });
+    });
+
+    test('presence: the newest location wins, also within one batch', async () => {
+      const { a, b } = await couple();
+      await store.policies.update(b.session.userId, everything);
+      const at = (iso: string, latitude: number) =>
+        upload({ location: { latitude, longitude: 2, capturedAt: Date.parse(iso) } });
+      await store.presence.upload(b.session, at('2030-01-01T00:10:00Z', 10));
+      await Promise.all([
+        store.presence.upload(b.session, at('2030-01-01T00:05:00Z', 5)),
+        store.presence.upload(b.session, at('2030-01-01T00:20:00Z', 20)),
+        store.presence.upload(b.session, at('2030-01-01T00:15:00Z', 15)),
+        store.presence.upload(b.session, upload({ location: null, batteryLevel: 7 })),
+      ]);
+      const seen = await store.presence.poll(a.issued.accessToken);
+      assert.ok(seen.kind === 'ok');
+      assert.equal(seen.devices[0]?.latitude, 20);
+      assert.equal(seen.devices[0]?.batteryLevel, 7, 'the last upload sets the rest');
+    });
+
+    test('sharing changes withdraw what is no longer shared', async () => {
+      const { a, b } = await couple();
+      await store.policies.update(b.session.userId, everything);
+      await store.presence.upload(b.session, upload());
+      const policy = await store.policies.update(b.session.userId, {
+        location_enabled: false,
+        current_app_enabled: false,
+      });
+      assert.deepEqual(policy, {
+        ...everything,
+        location_enabled: false,
+        current_app_enabled: false,
+      });
+      assert.deepEqual(await store.policies.get(b.session.userId), policy);
+      const seen = await store.presence.poll(a.issued.accessToken);
+      assert.ok(seen.kind === 'ok');
+      const device = seen.devices[0];
+      assert.equal(device?.latitude, null);
+      assert.equal(device?.locationCapturedAt, null);
+      assert.equal(device?.currentApp, null);
+      assert.equal(device?.batteryLevel, 80);
+      await store.presence.upload(b.session, upload());
+      const later = await store.presence.poll(a.issued.accessToken);
+      assert.ok(later.kind === 'ok');
+      assert.equal(later.devices[0]?.latitude, null, 'later uploads follow the change');
+    });
+
+    test('a partner asking for speed makes uploads fast for a minute', async () => {
+      const { a, b } = await couple();
+      const fast = async () => {
+        const outcome = await store.presence.upload(b.session, upload());
+        assert.ok(outcome.kind === 'saved');
+        return outcome.partnerWantsFast;
+      };
+      assert.equal(await fast(), false);
+      await store.presence.askFast(a.session.userId);
+      assert.equal(await fast(), true);
+      clock.advance(61);
+      assert.equal(await fast(), false);
+    });
+
+    test('sign-out keeps the device as a previous one when presence is shared', async () => {
+      const { a, b } = await couple();
+      await store.policies.update(b.session.userId, everything);
+      await store.presence.upload(b.session, upload());
+      await store.sessions.end(b.session);
+      const seen = await store.presence.poll(a.issued.accessToken);
+      assert.ok(seen.kind === 'ok');
+      assert.deepEqual(seen.devices, []);
+      const [archived] = await store.archives.listOf(b.session.userId);
+      assert.ok(archived);
+      assert.equal(archived.deviceId, b.session.deviceId);
+      assert.equal(archived.deleteEligibleAt - archived.archivedAt, 7 * 86_400_000);
+      assert.deepEqual(await store.archives.find(archived.archiveId), archived);
+      await store.archives.remove(archived.archiveId);
+      assert.equal(await store.archives.find(archived.archiveId), undefined);
+      assert.deepEqual(
+        await store.presence.upload(b.session, upload()),
+        { kind: 'signed_out' },
+        'an upload of an ended session stores nothing',
+      );
+    });
+
+    test('unpairing removes what the two shared and their policies', async () => {
+      const { a, b } = await couple();
+      await store.policies.update(b.session.userId, everything);
+      await store.presence.upload(b.session, upload());
+      await store.couples.unpair(a.session.userId);
+      assert.equal(await store.couples.linkOf(a.session.userId), undefined);
+      assert.equal(await store.couples.linkOf(b.session.userId), undefined);
+      assert.deepEqual(await store.policies.get(b.session.userId), nothingShared);
+      assert.deepEqual(await store.presence.poll(a.issued.accessToken), { kind: 'unpaired' });
+      await store.couples.unpair(a.session.userId);
+    });
+
+    test('many uploads at once: each answered after its commit, all stored', async () => {
+      const pairs = await Promise.all(Array.from({ length: 5 }, () => couple()));
+      for (const { b } of pairs) await store.policies.update(b.session.userId, everything);
+      const sessions: DeviceSession[] = pairs.map(({ b }) => b.session);
+      const outcomes = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          store.presence.upload(sessions[i % sessions.length]!, upload({ batteryLevel: i % 100 })),
+        ),
+      );
+      assert.ok(outcomes.every((outcome) => outcome.kind === 'saved'));
+      for (const [index, { a }] of pairs.entries()) {
+        const seen = await store.presence.poll(a.issued.accessToken);
+        assert.ok(seen.kind === 'ok');
+        assert.equal(seen.devices[0]?.batteryLevel, 195 + index - 100);
+      }
+    });
+
+    test('everything stored survives a reopen', async () => {
+      const { a, b } = await couple();
+      await store.policies.update(b.session.userId, everything);
+      await store.presence.upload(b.session, upload());
+      await store.close();
+      store = await place.open(clock.now);
+      const seen = await store.presence.poll(a.issued.accessToken);
+      assert.ok(seen.kind === 'ok');
+      assert.equal(seen.devices[0]?.latitude, 48.85);
+      assert.deepEqual(await store.policies.get(b.session.userId), everything);
+    });
+  });
+}

@@ -1,0 +1,231 @@
+// The one contract every storage engine implements. Routes speak only to this.
+
+export interface UserAccount {
+  readonly id: number;
+  readonly login: string;
+  readonly displayName: string | null;
+  readonly passwordHash: string;
+}
+
+export class LoginTakenError extends Error {}
+
+export interface DeviceSession {
+  readonly id: string;
+  readonly userId: number;
+  readonly deviceId: string;
+}
+
+export interface IssuedSession {
+  readonly sessionId: string;
+  readonly accessToken: string;
+  readonly accessExpiresAt: number;
+  readonly refreshToken: string;
+  readonly deviceId: string;
+}
+
+export type RefreshOutcome =
+  | { readonly kind: 'renewed'; readonly issued: IssuedSession }
+  | { readonly kind: 'refused' }
+  /** A rotated token came back: someone else may hold it, so the session has been ended. */
+  | { readonly kind: 'reused' };
+
+export interface SharingPolicy {
+  readonly location_enabled: boolean;
+  readonly battery_enabled: boolean;
+  readonly charging_enabled: boolean;
+  readonly device_presence_enabled: boolean;
+  readonly current_app_enabled: boolean;
+}
+
+export const nothingShared: SharingPolicy = {
+  location_enabled: false,
+  battery_enabled: false,
+  charging_enabled: false,
+  device_presence_enabled: false,
+  current_app_enabled: false,
+};
+
+export interface CoupleLink {
+  readonly coupleId: number;
+  readonly partnerId: number;
+}
+
+export interface Membership {
+  readonly vipLevel: number;
+  readonly status: string;
+  readonly canViewLocationHistory: boolean;
+}
+
+export interface IssuedInvite {
+  readonly code: string;
+  readonly expiresAt: number;
+}
+
+export type AcceptOutcome =
+  | { readonly kind: 'paired'; readonly link: CoupleLink }
+  | { readonly kind: 'invalid' }
+  | { readonly kind: 'own' }
+  | { readonly kind: 'inviter_paired' }
+  | { readonly kind: 'already_paired' };
+
+export interface DeviceState {
+  readonly deviceId: string;
+  readonly deviceType: string;
+  readonly deviceName: string;
+  readonly batteryLevel: number | null;
+  readonly isCharging: boolean | null;
+  readonly currentApp: string | null;
+  readonly currentAppUsageSeconds: number | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly locationCapturedAt: number | null;
+  readonly receivedAt: number;
+}
+
+/** What a phone sends; the store keeps only what its owner's policy shares. */
+export interface Upload {
+  readonly deviceType: string;
+  readonly deviceName: string;
+  readonly batteryLevel: number | null;
+  readonly isCharging: boolean | null;
+  readonly currentApp: string | null;
+  readonly currentAppUsageSeconds: number | null;
+  readonly location: {
+    readonly latitude: number;
+    readonly longitude: number;
+    readonly capturedAt: number;
+  } | null;
+}
+
+export type UploadOutcome =
+  | { readonly kind: 'saved'; readonly partnerWantsFast: boolean }
+  | { readonly kind: 'unpaired' }
+  /** The session ended while the upload waited for its commit. */
+  | { readonly kind: 'signed_out' };
+
+export type PollOutcome =
+  | { readonly kind: 'unauthenticated' }
+  | { readonly kind: 'unpaired' }
+  /** The partner's policy and current devices, most recently heard-from first. */
+  | {
+      readonly kind: 'ok';
+      readonly userId: number;
+      readonly policy: SharingPolicy;
+      readonly devices: readonly DeviceState[];
+    };
+
+export interface ArchivedDevice {
+  readonly archiveId: number;
+  readonly userId: number;
+  readonly deviceId: string;
+  readonly deviceType: string;
+  readonly deviceName: string;
+  readonly lastSeenAt: number;
+  readonly archivedAt: number;
+  readonly deleteEligibleAt: number;
+}
+
+export type ThrottleScope = 'sign_in_login' | 'sign_in_address' | 'invite_accept';
+
+export interface AccountStore {
+  /** Throws LoginTakenError when the login exists. */
+  create(login: string, displayName: string | null, passwordHash: string): Promise<number>;
+  findByLogin(login: string): Promise<UserAccount | undefined>;
+  findById(id: number): Promise<UserAccount | undefined>;
+  count(): Promise<number>;
+}
+
+export interface SessionStore {
+  /** A five-minute, single-use grant to open a session. */
+  issueSignInGrant(userId: number, deviceId: string): Promise<string>;
+  /** The grant is gone after the first try, whether it had expired or not. */
+  redeemSignInGrant(token: string): Promise<{ userId: number; deviceId: string } | undefined>;
+  /** One session per account and device: a new sign-in replaces the old session. */
+  open(userId: number, deviceId: string): Promise<IssuedSession>;
+  authenticate(accessToken: string): Promise<DeviceSession | undefined>;
+  /** A reused token ends the session (as `end` does) in the same transaction. */
+  refresh(sessionId: string, refreshToken: string, deviceId: string): Promise<RefreshOutcome>;
+  /** Sign-out: the device stops being current; with presence shared it stays as a previous device. */
+  end(session: DeviceSession): Promise<void>;
+}
+
+export interface ThrottleStore {
+  /**
+   * Counts one attempt unless the key is at its limit; answers the seconds to wait when refused,
+   * 0 when counted. Counting and refusing are one step, so parallel attempts cannot slip under.
+   */
+  take(scope: ThrottleScope, key: string): Promise<number>;
+  /** Gives back one counted attempt. */
+  forgive(scope: ThrottleScope, key: string): Promise<void>;
+  clear(scope: ThrottleScope, key: string): Promise<void>;
+}
+
+export interface CoupleStore {
+  linkOf(userId: number): Promise<CoupleLink | undefined>;
+  /** Replaces the account's previous code. */
+  issueInvite(userId: number): Promise<IssuedInvite>;
+  /** Accepted once, whoever races: the code is consumed with the couple's creation. */
+  acceptInvite(code: string, accepterId: number): Promise<AcceptOutcome>;
+  /** Removes what the two shared with each other; both start again sharing nothing. */
+  unpair(userId: number): Promise<void>;
+  membership(coupleId: number): Promise<Membership | undefined>;
+  setMembership(coupleId: number, membership: Membership): Promise<void>;
+}
+
+export interface PolicyStore {
+  get(userId: number): Promise<SharingPolicy>;
+  /** Applies the change and withdraws what is no longer shared, as one step uploads cannot race past. */
+  update(userId: number, changes: Partial<SharingPolicy>): Promise<SharingPolicy>;
+}
+
+export interface PresenceStore {
+  /** The whole partner-state read for an access token. */
+  poll(accessToken: string): Promise<PollOutcome>;
+  /** A partner watching closely: the other phone's uploads go fast for a minute. */
+  askFast(userId: number): Promise<void>;
+  /** Written before it resolves (group commit); newest location wins. */
+  upload(session: DeviceSession, upload: Upload): Promise<UploadOutcome>;
+}
+
+export interface ArchiveStore {
+  listOf(userId: number): Promise<ArchivedDevice[]>;
+  find(archiveId: number): Promise<ArchivedDevice | undefined>;
+  remove(archiveId: number): Promise<void>;
+}
+
+export interface Store {
+  readonly engine: 'sqlite' | 'postgres';
+  readonly accounts: AccountStore;
+  readonly sessions: SessionStore;
+  readonly throttles: ThrottleStore;
+  readonly couples: CoupleStore;
+  readonly policies: PolicyStore;
+  readonly presence: PresenceStore;
+  readonly archives: ArchiveStore;
+  /** Resolves when the database answers a trivial query; for readiness probes. */
+  ready(): Promise<void>;
+  /** Waits for uploads already accepted to be written, then closes the database. */
+  close(): Promise<void>;
+}
+
+/** How long things last; the same for every engine. */
+export const lifetimes = {
+  signInGrantMs: 5 * 60_000,
+  refreshTokenMs: 30 * 86_400_000,
+  /**
+   * Two requests of one app may refresh with the same token at nearly the same moment; within
+   * this time the second one is served instead of being taken for a stolen token.
+   */
+  concurrentRefreshMs: 30_000,
+  inviteMs: 15 * 60_000,
+  fastPaceMs: 60_000,
+  keepArchivedBeforeDeleteMs: 7 * 86_400_000,
+  /** Phone clocks drift; a capture time further ahead of the service's clock than this is wrong. */
+  captureAheadMs: 5 * 60_000,
+} as const;
+
+export interface StoreOptions {
+  readonly accessTokenMs: number;
+  readonly throttleWindowMs: number;
+  readonly throttleLimits: Readonly<Record<ThrottleScope, number>>;
+}
