@@ -96,6 +96,13 @@ test('audit: every screen and dialog in both schemes', async ({ openPhone, ada, 
   await adaPhone.openTab('Share');
   await expect(adaPhone.share.getByTestId('distance-overlay')).toBeVisible();
   await auditTabs(adaPhone, 'paired and sharing', findings);
+  await adaPhone.my.getByRole('button', { name: 'Stop sharing location' }).click();
+  const stopSheet = adaPhone.dialog('Stop sharing location');
+  await expect(stopSheet).toBeVisible();
+  findings.push(...(await audit(page, 'sharing stop sheet')));
+  await page.keyboard.press('Escape');
+  await expect(stopSheet).toHaveCount(0);
+  await expect(adaPhone.my.getByRole('button', { name: 'Stop sharing location' })).toBeFocused();
 
   await adaPhone.sharingSwitch('Phone location').click();
   await adaPhone.sharingSwitch('Phone location').click();
@@ -315,6 +322,12 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
     await adaPhone.sharingSwitch('Phone location').click();
     await check('location notice', width);
     await page.keyboard.press('Escape');
+    await adaPhone.openTab('Share');
+    await adaPhone.share.getByRole('switch', { name: 'Tell me when Grace is near' }).click();
+    await expect(adaPhone.dialog("Use this phone's location?")).toBeVisible();
+    await check('alert notice', width);
+    await page.keyboard.press('Escape');
+    await adaPhone.openTab('My');
     await adaPhone.my.getByRole('button', { name: 'Open settings' }).click();
     await check('settings sheet', width);
     await page.keyboard.press('Escape');
