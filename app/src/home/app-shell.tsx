@@ -58,7 +58,9 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
   );
   const onSync = useCallback(() => controller.syncNow(), [controller]);
   const selectedLabel = DESTINATIONS[selectedIndex]?.label;
-  useEffect(() => platformSetWindowTitle(`${selectedLabel} · Jorvel`), [selectedLabel]);
+  useEffect(() => {
+    if (selectedLabel) platformSetWindowTitle(selectedLabel);
+  }, [selectedLabel]);
 
   const select = (index: number) => {
     setSelectedIndex(index);

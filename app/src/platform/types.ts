@@ -92,8 +92,11 @@ export interface AppActivity {
   onResume(listener: () => void): () => void;
 }
 
-/** Names the window after what it shows: the browser tab's title; Android has no such title. */
-export type SetWindowTitle = (title: string) => void;
+/**
+ * Names the window after the page it shows, followed by the app's name: the browser tab's
+ * title; Android has no such title.
+ */
+export type SetWindowTitle = (page: string) => void;
 
 /** The factor that the app must apply to its text sizes itself to follow the user's setting. */
 export type TextScale = () => number;
