@@ -52,43 +52,62 @@ function ask(
   });
 }
 
-/** Load-generating processes that share 50 connections and the seeded accounts. */
+export interface PoolSize {
+  readonly workers: number;
+  readonly connections: number;
+}
+
+/** Load-generating processes that share the connections (50 unless told) and the seeded accounts. */
 export class LoadPool {
   private readonly workers: ChildProcess[];
+  private readonly workerCount: number;
+  private readonly connections: number;
   /** Acknowledged uploads by the account's position in the seeded list. */
   readonly ledger: UploadLedger = new Map();
 
-  constructor(accounts: readonly SeededAccount[]) {
+  constructor(
+    accounts: readonly SeededAccount[],
+    size: PoolSize = { workers: workerCount, connections },
+  ) {
+    this.workerCount = size.workers;
+    this.connections = size.connections;
     const script = new URL('./load-worker.ts', import.meta.url).pathname;
-    this.workers = Array.from({ length: workerCount }, () =>
+    this.workers = Array.from({ length: size.workers }, () =>
       fork(script, {
         execArgv: ['--import', 'tsx'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       }),
     );
     this.workers.forEach((worker, w) => {
-      const slice = accounts.filter((_, i) => i % workerCount === w);
+      const slice = accounts.filter((_, i) => i % size.workers === w);
       worker.send({ type: 'init', accounts: slice } satisfies WorkerCommand);
     });
   }
 
-  async run(url: string, seconds: number, kind: LoadKind, track = true): Promise<LoadResult> {
+  /** With several URLs (instances of one service) the workers take them in turn. */
+  async run(
+    url: string | readonly string[],
+    seconds: number,
+    kind: LoadKind,
+    track = true,
+  ): Promise<LoadResult> {
+    const urls = typeof url === 'string' ? [url] : url;
+    const { workerCount: count, connections: total } = this;
     const answers = await Promise.all(
       this.workers.map((worker, w) =>
         ask(worker, {
           type: 'run',
-          url,
+          url: urls[w % urls.length] as string,
           seconds,
           kind,
           track,
-          connections:
-            Math.floor(connections / workerCount) + (w < connections % workerCount ? 1 : 0),
+          connections: Math.floor(total / count) + (w < total % count ? 1 : 0),
         }),
       ),
     );
     answers.forEach((answer, w) => {
       for (const [position, sequence] of answer.acknowledged) {
-        this.ledger.set(position * workerCount + w, sequence);
+        this.ledger.set(position * count + w, sequence);
       }
     });
     const answered = answers.reduce((sum, answer) => sum + answer.answered, 0);

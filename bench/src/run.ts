@@ -6,6 +6,7 @@ import { formatGoal, formatSummary, type GoalOutcome } from './goal-line.ts';
 import { measureNetworkGoals } from './network-goals.ts';
 import { benchRoot } from './paths.ts';
 import { appendResults } from './results-file.ts';
+import { measureScaleGoals, scaleGoalNames } from './scale-goals.ts';
 import { measureServiceGoals } from './service-goals.ts';
 import { measureWebGoals } from './web-goals.ts';
 
@@ -24,6 +25,7 @@ const groups: readonly GoalGroup[] = [
     ],
     measure: measureServiceGoals,
   },
+  { names: scaleGoalNames, measure: measureScaleGoals },
   {
     names: [
       'first-load JS',

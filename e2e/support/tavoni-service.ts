@@ -73,7 +73,7 @@ export class TavoniService {
     return new TavoniService(port, createWriteStream(logFile, { flags: 'a' }), options);
   }
 
-  private env(): NodeJS.ProcessEnv {
+  protected env(): NodeJS.ProcessEnv {
     return {
       ...process.env,
       ...PACES,

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { AdminError, addUser, setMembership } from './account-admin.ts';
 import { backupDatabase } from './backup.ts';
 import { systemClock } from './clock.ts';
+import { runCopyToPostgres } from './copy-to-postgres.ts';
 import { readPassword } from './read-password.ts';
 import { startService } from './service.ts';
 import { describeSettings, readSettings, repoRoot, SettingsError } from './settings.ts';
@@ -24,9 +25,11 @@ const usage = `Usage:
                                        restore, stop the service, name the copy tavoni.sqlite in
                                        a folder and point TAVONI_DATA_DIR at that folder
                                        (SQLite only; for PostgreSQL use pg_dump)
+  npm run service -- copy-to-postgres  copy the SQLite data in TAVONI_DATA_DIR into the empty
+                                       PostgreSQL database at TAVONI_DATABASE_URL
 
 Exit codes: 0 done, 1 unexpected failure, 2 wrong usage or invalid value,
-3 conflict or not found (login taken, unknown login, not paired).`;
+3 conflict or not found (login taken, unknown login, not paired, database not empty).`;
 
 class UsageError extends Error {}
 
@@ -199,6 +202,10 @@ async function main(argv: string[]): Promise<number> {
         return 0;
       case 'backup':
         await runBackup(settings, args);
+        return 0;
+      case 'copy-to-postgres':
+        if (args.length > 0) throw new UsageError('copy-to-postgres takes no arguments.');
+        await runCopyToPostgres(settings);
         return 0;
       default:
         throw new UsageError(`Unknown command: ${command}`);
