@@ -95,7 +95,7 @@ test.describe('a new build', () => {
     await workerReady(phone.page);
     await phone.load(service.url);
     expect(await controlledByWorker(phone.page)).toBe(true);
-    await expect(phone.page).toHaveTitle('Jorvel');
+    await expect(phone.page).toHaveTitle('My · Jorvel');
 
     // What a rebuild changes: the page, and with it its revision in the worker's list.
     const indexFile = path.join(servedDir, 'index.html');
@@ -113,7 +113,7 @@ test.describe('a new build', () => {
     writeFileSync(workerFile, worker.replace(`"${revision}"`, '"next-build"'));
 
     await phone.page.reload();
-    await expect(phone.page).toHaveTitle('Jorvel next');
+    await expect(phone.page).toHaveTitle('My · Jorvel next');
     await expect(phone.tab('My')).toHaveAttribute('aria-selected', 'true');
   });
 });

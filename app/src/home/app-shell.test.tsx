@@ -55,6 +55,19 @@ test.each([
   expect(tab(name).props.accessibilityState).toMatchObject({ selected: true });
 });
 
+test('the tab list is the navigation landmark, every tab says whether it is selected', async () => {
+  await setUp();
+  const list = screen.getByTestId('navigation-bar');
+  expect(list).toHaveProp('role', 'tablist');
+  expect(screen.getByTestId('navigation')).toHaveProp('role', 'navigation');
+  expect(within(screen.getByTestId('navigation')).getByTestId('navigation-bar')).toBe(list);
+  expect(
+    within(list)
+      .getAllByRole('tab')
+      .map((t) => t.props.accessibilityState),
+  ).toEqual([{ selected: false }, { selected: false }, { selected: true }]);
+});
+
 test('the partner icon keeps its heart in both states', async () => {
   await setUp();
   expect(within(tab('Partner')).getByTestId('partner-icon')).toBeTruthy();

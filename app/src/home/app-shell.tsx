@@ -8,6 +8,7 @@ import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore 
 import { StyleSheet, View } from 'react-native';
 
 import { MyPage } from '../my/my-page';
+import { platformSetWindowTitle } from '../platform/window-title';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
@@ -78,6 +79,10 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
     () => controller.revision,
   );
   const onSync = useCallback(() => controller.syncNow(), [controller]);
+  const selectedLabel = DESTINATIONS[selectedIndex]?.label;
+  useEffect(() => {
+    if (selectedLabel) platformSetWindowTitle(selectedLabel);
+  }, [selectedLabel]);
 
   const select = (index: number) => {
     setSelectedIndex(index);

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useJorvelTheme } from '../theme/jorvel-theme';
+import { tabKeys } from '../ui/press-keys';
 
 export type NavigationDestination = {
   readonly label: string;
@@ -18,61 +19,71 @@ export type NavigationBarProps = {
 
 /**
  * A Material 3 navigation bar of the app's own height (72): Paper's bar is fixed at 80 and
- * draws every icon and label twice for its cross-fade.
+ * draws every icon and label twice for its cross-fade. It is the app's navigation landmark and
+ * a tab list: the keyboard moves between its tabs with the arrows.
  */
 export function NavigationBar({ destinations, selectedIndex, onSelect }: NavigationBarProps) {
   const { colors, fonts, components } = useJorvelTheme();
   const { navigationBar } = components;
   const insets = useSafeAreaInsets();
   return (
-    <View
-      role="tablist"
-      style={[
-        styles.bar,
-        {
-          backgroundColor: colors.surface,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-      testID="navigation-bar"
-    >
-      {destinations.map((destination, index) => {
-        const selected = index === selectedIndex;
-        const color = selected ? colors.primary : colors.onSurfaceVariant;
-        return (
-          <Pressable
-            key={destination.label}
-            role="tab"
-            aria-selected={selected}
-            accessibilityLabel={destination.label}
-            onPress={() => onSelect(index)}
-            style={[styles.destination, { height: navigationBar.height }]}
-            testID={`navigation-${destination.label.toLowerCase()}`}
-          >
-            <View
-              style={[styles.indicator, selected && { backgroundColor: colors.primaryContainer }]}
+    <View role="navigation" testID="navigation">
+      <View
+        role="tablist"
+        style={[
+          styles.bar,
+          {
+            backgroundColor: colors.surface,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+        testID="navigation-bar"
+      >
+        {destinations.map((destination, index) => {
+          const selected = index === selectedIndex;
+          const color = selected ? colors.primary : colors.onSurfaceVariant;
+          return (
+            <Pressable
+              key={destination.label}
+              role="tab"
+              aria-selected={selected}
+              accessibilityState={{ selected }}
+              accessibilityLabel={destination.label}
+              onPress={() => onSelect(index)}
+              {...tabKeys({
+                index,
+                count: destinations.length,
+                selected,
+                onSelect,
+              })}
+              style={[styles.destination, { minHeight: navigationBar.height }]}
+              testID={`navigation-${destination.label.toLowerCase()}`}
             >
-              {destination.renderIcon(selected, color)}
-            </View>
-            <Text
-              style={[
-                fonts.labelMedium,
-                {
-                  color,
-                  fontWeight: selected
-                    ? navigationBar.selectedLabelWeight
-                    : navigationBar.labelWeight,
-                },
-              ]}
-              numberOfLines={1}
-            >
-              {destination.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+              <View
+                style={[styles.indicator, selected && { backgroundColor: colors.primaryContainer }]}
+              >
+                {destination.renderIcon(selected, color)}
+              </View>
+              <Text
+                style={[
+                  fonts.labelMedium,
+                  {
+                    color,
+                    fontWeight: selected
+                      ? navigationBar.selectedLabelWeight
+                      : navigationBar.labelWeight,
+                  },
+                ]}
+                numberOfLines={1}
+              >
+                {destination.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

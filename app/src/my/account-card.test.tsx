@@ -97,6 +97,21 @@ describe('the sign-in dialog', () => {
     expect(screen.getByLabelText('Password')).toHaveDisplayValue(' pa ss ');
   });
 
+  test('shows the error inside itself, politely, only once it has tried', async () => {
+    const error = 'The login or password is incorrect.';
+    const controller = new FakeJorvelController({ errorMessage: 'An older error.' });
+    controller.answer('login', new JorvelApiException(error, 401));
+    openDialog(controller);
+    const region = screen.getByTestId('dialog-error');
+    expect(region).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(region).toHaveTextContent('');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+      controller.set({ errorMessage: error });
+    });
+    expect(screen.getByTestId('dialog-error')).toHaveTextContent(error);
+  });
+
   test('keeps "Sign in" enabled while a sign-in runs', async () => {
     const controller = new FakeJorvelController();
     controller.answer('login', new Promise(() => {}));

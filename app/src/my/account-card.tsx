@@ -1,16 +1,19 @@
 import { mdiCogOutline, mdiShieldOutline } from '../theme/icon-paths';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Avatar, Text } from 'react-native-paper';
 
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { JorvelCard } from '../ui/jorvel-card';
 import { JorvelDivider } from '../ui/jorvel-divider';
+import { ROW_TEXT_MIN_WIDTH } from '../ui/list-row';
 import { SettingsSheet } from './settings-sheet';
 import { SignInDialog } from './sign-in-dialog';
 import { useShowMessage } from '../ui/transient-message';
+import { JorvelButton } from '../ui/jorvel-button';
+import { JorvelIconButton } from '../ui/jorvel-icon-button';
 
 const SettingsIcon = paperIcon(mdiCogOutline);
 
@@ -21,6 +24,8 @@ export function AccountCard({ controller }: { readonly controller: JorvelControl
   // The sheet keeps the look that it was opened with.
   const [sheet, setSheet] = useState<{ readonly signedIn: boolean } | null>(null);
   const signedIn = controller.session !== null;
+  // Focus lands here after a sign-in, whose button has gone by then.
+  const card = useRef<View>(null);
 
   const signOut = () => {
     setSheet(null);
@@ -29,7 +34,7 @@ export function AccountCard({ controller }: { readonly controller: JorvelControl
   };
 
   return (
-    <JorvelCard contentStyle={styles.content}>
+    <JorvelCard ref={card} contentStyle={styles.content}>
       <View style={styles.header}>
         <Avatar.Text
           size={48}
@@ -46,19 +51,21 @@ export function AccountCard({ controller }: { readonly controller: JorvelControl
             {signedIn ? 'TAVONI account' : 'Guest account'}
           </Text>
         </View>
-        <Tooltip title="Open settings">
-          <IconButton
-            icon={SettingsIcon}
-            mode="contained-tonal"
-            accessibilityLabel="Open settings"
-            onPress={() => setSheet({ signedIn })}
-          />
-        </Tooltip>
+        <JorvelIconButton
+          icon={SettingsIcon}
+          mode="contained-tonal"
+          label="Open settings"
+          onPress={() => setSheet({ signedIn })}
+        />
       </View>
       {signedIn ? null : (
-        <Button mode="contained" disabled={controller.busy} onPress={() => setSigningIn(true)}>
+        <JorvelButton
+          mode="contained"
+          disabled={controller.busy}
+          onPress={() => setSigningIn(true)}
+        >
           Sign in to TAVONI
-        </Button>
+        </JorvelButton>
       )}
       <JorvelDivider />
       <View style={styles.note}>
@@ -73,6 +80,8 @@ export function AccountCard({ controller }: { readonly controller: JorvelControl
         <SignInDialog
           onSignIn={(username, password) => controller.login(username, password)}
           onClose={() => setSigningIn(false)}
+          error={controller.errorMessage}
+          focusAfterClose={card}
         />
       ) : null}
       {sheet ? (
@@ -89,8 +98,9 @@ export function AccountCard({ controller }: { readonly controller: JorvelControl
 
 const styles = StyleSheet.create({
   content: { padding: 20, gap: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  names: { flex: 1 },
-  note: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  noteText: { flex: 1 },
+  // On a narrow screen the names take a line of their own rather than a letter per line.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
+  names: { flexGrow: 1, flexShrink: 1, flexBasis: ROW_TEXT_MIN_WIDTH },
+  note: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  noteText: { flexGrow: 1, flexShrink: 1, flexBasis: ROW_TEXT_MIN_WIDTH },
 });

@@ -1,11 +1,11 @@
 import { mdiLockClock, mdiTrashCanOutline } from '../theme/icon-paths';
-import { IconButton, Tooltip } from 'react-native-paper';
 
 import type { JorvelArchivedDevice } from '../data/jorvel-models';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { paperIcon } from '../theme/jorvel-icon';
 import { _deleteAvailability } from './delete-availability';
 import { DeviceKindAvatar } from '../ui/device-kind-avatar';
+import { JorvelIconButton } from '../ui/jorvel-icon-button';
 import { ListRow, TRAILING_ICON_BUTTON_STYLE } from '../ui/list-row';
 import { _shortDate } from '../ui/short-date';
 import { useShowMessage } from '../ui/transient-message';
@@ -52,24 +52,20 @@ export function ArchivedDeviceRow({ controller, device }: ArchivedDeviceRowProps
         leading={<DeviceKindAvatar kind={device.kind} />}
         trailing={
           ready ? (
-            <Tooltip title={`Delete ${device.name}`}>
-              <IconButton
-                icon={TrashIcon}
-                accessibilityLabel={`Delete ${device.name}`}
-                disabled={controller.busy}
-                onPress={confirmDelete}
-                style={TRAILING_ICON_BUTTON_STYLE}
-              />
-            </Tooltip>
+            <JorvelIconButton
+              icon={TrashIcon}
+              label={`Delete ${device.name}`}
+              disabled={controller.busy}
+              onPress={confirmDelete}
+              style={TRAILING_ICON_BUTTON_STYLE}
+            />
           ) : (
-            <Tooltip title={later}>
-              <IconButton
-                icon={LockedIcon}
-                accessibilityLabel={later}
-                disabled
-                style={TRAILING_ICON_BUTTON_STYLE}
-              />
-            </Tooltip>
+            <JorvelIconButton
+              icon={LockedIcon}
+              label={later}
+              disabled
+              style={TRAILING_ICON_BUTTON_STYLE}
+            />
           )
         }
       />

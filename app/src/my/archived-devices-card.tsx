@@ -1,6 +1,5 @@
 import { mdiDevices, mdiRefresh } from '../theme/icon-paths';
 import { Fragment } from 'react';
-import { IconButton, Tooltip } from 'react-native-paper';
 
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
@@ -8,6 +7,7 @@ import { useJorvelTheme } from '../theme/jorvel-theme';
 import { ArchivedDeviceRow } from './archived-device-row';
 import { JorvelCard } from '../ui/jorvel-card';
 import { JorvelDivider } from '../ui/jorvel-divider';
+import { JorvelIconButton } from '../ui/jorvel-icon-button';
 import { LIST_ROW_DIVIDER_INSET, ListRow, TRAILING_ICON_BUTTON_STYLE } from '../ui/list-row';
 
 const RefreshIcon = paperIcon(mdiRefresh);
@@ -23,16 +23,14 @@ export function ArchivedDevicesCard({ controller }: { readonly controller: Jorve
           description="Signed-out devices will appear here."
           leading={<JorvelIcon path={mdiDevices} color={colors.onSurfaceVariant} />}
           trailing={
-            <Tooltip title="Refresh previous devices">
-              <IconButton
-                icon={RefreshIcon}
-                accessibilityLabel="Refresh previous devices"
-                disabled={controller.busy}
-                // Failures land on the page's error line; nothing waits for it.
-                onPress={() => void controller.refreshArchivedDevices({ includePartner: false })}
-                style={TRAILING_ICON_BUTTON_STYLE}
-              />
-            </Tooltip>
+            <JorvelIconButton
+              icon={RefreshIcon}
+              label="Refresh previous devices"
+              disabled={controller.busy}
+              // Failures land on the page's error line; nothing waits for it.
+              onPress={() => void controller.refreshArchivedDevices({ includePartner: false })}
+              style={TRAILING_ICON_BUTTON_STYLE}
+            />
           }
         />
       </JorvelCard>

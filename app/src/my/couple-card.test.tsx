@@ -84,9 +84,10 @@ describe('the partner-code dialog', () => {
     fireEvent.changeText(screen.getByPlaceholderText('ABCD234567'), typed);
   }
 
-  test('asks the keyboard for capitals without autocorrection', () => {
+  test('names its field and asks the keyboard for capitals without autocorrection', () => {
     openDialog(new FakeJorvelController({ session: SESSION }), '');
     const field = screen.getByPlaceholderText('ABCD234567');
+    expect(screen.getByLabelText('Partner code')).toBe(field);
     expect(field).toHaveProp('autoCapitalize', 'characters');
     expect(field).toHaveProp('autoCorrect', false);
   });

@@ -1,12 +1,13 @@
 import { mdiHeart, mdiLinkOff } from '../theme/icon-paths';
-import { useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Button, Text } from 'react-native-paper';
+import { Avatar, Text } from 'react-native-paper';
 
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { JorvelCard } from '../ui/jorvel-card';
+import { JorvelButton } from '../ui/jorvel-button';
 import { ListRow } from '../ui/list-row';
 import { PartnerCodeDialog } from './partner-code-dialog';
 import { useConfirmation } from '../ui/use-confirmation';
@@ -16,16 +17,25 @@ const HeartIcon = paperIcon(mdiHeart);
 // Failures are the controller's to show, on the page's error line.
 const ignore = () => {};
 
+type CoupleProps = {
+  readonly controller: JorvelControllerView;
+  /** Whichever look is shown: focus lands there after a pairing, whose dialog went with the
+   * unpaired look. */
+  readonly card: RefObject<View | null>;
+};
+
 export function CoupleCard({ controller }: { readonly controller: JorvelControllerView }) {
-  if (controller.session === null) return <SignedOutCouple />;
-  if (controller.relationship === null) return <UnpairedCouple controller={controller} />;
-  return <PairedCouple controller={controller} />;
+  const card = useRef<View>(null);
+  if (controller.session === null) return <SignedOutCouple card={card} />;
+  if (controller.relationship === null)
+    return <UnpairedCouple controller={controller} card={card} />;
+  return <PairedCouple controller={controller} card={card} />;
 }
 
-function SignedOutCouple() {
+function SignedOutCouple({ card }: Pick<CoupleProps, 'card'>) {
   const { colors } = useJorvelTheme();
   return (
-    <JorvelCard contentStyle={styles.rowCard}>
+    <JorvelCard ref={card} contentStyle={styles.rowCard}>
       <ListRow
         title="Not paired"
         description="Sign in before creating or entering an invite code."
@@ -35,11 +45,11 @@ function SignedOutCouple() {
   );
 }
 
-function UnpairedCouple({ controller }: { readonly controller: JorvelControllerView }) {
+function UnpairedCouple({ controller, card }: CoupleProps) {
   const [entering, setEntering] = useState(false);
   const code = controller.inviteCode;
   return (
-    <JorvelCard contentStyle={styles.unpaired}>
+    <JorvelCard ref={card} contentStyle={styles.unpaired}>
       <Text variant="bodyMedium">Connect with one partner using a 10-character code.</Text>
       {code !== null ? (
         <View>
@@ -51,27 +61,29 @@ function UnpairedCouple({ controller }: { readonly controller: JorvelControllerV
           </Text>
         </View>
       ) : null}
-      <Button
+      <JorvelButton
         mode="contained-tonal"
         disabled={controller.busy}
         onPress={() => controller.createInvite().catch(ignore)}
       >
         Create invite code
-      </Button>
-      <Button mode="outlined" disabled={controller.busy} onPress={() => setEntering(true)}>
+      </JorvelButton>
+      <JorvelButton mode="outlined" disabled={controller.busy} onPress={() => setEntering(true)}>
         Enter partner code
-      </Button>
+      </JorvelButton>
       {entering ? (
         <PartnerCodeDialog
           onPair={(entered) => controller.acceptInvite(entered)}
           onClose={() => setEntering(false)}
+          error={controller.errorMessage}
+          focusAfterClose={card}
         />
       ) : null}
     </JorvelCard>
   );
 }
 
-function PairedCouple({ controller }: { readonly controller: JorvelControllerView }) {
+function PairedCouple({ controller, card }: CoupleProps) {
   const { colors } = useJorvelTheme();
   const [confirm, confirmation] = useConfirmation();
   const relationship = controller.relationship;
@@ -88,7 +100,7 @@ function PairedCouple({ controller }: { readonly controller: JorvelControllerVie
   };
 
   return (
-    <JorvelCard contentStyle={styles.paired}>
+    <JorvelCard ref={card} contentStyle={styles.paired}>
       <ListRow
         flush
         title={relationship.partnerLabel}
@@ -103,9 +115,9 @@ function PairedCouple({ controller }: { readonly controller: JorvelControllerVie
         }
       />
       <View style={styles.actions}>
-        <Button mode="text" disabled={controller.busy} onPress={confirmUnpair}>
+        <JorvelButton mode="text" disabled={controller.busy} onPress={confirmUnpair}>
           Remove couple
-        </Button>
+        </JorvelButton>
       </View>
       {confirmation}
     </JorvelCard>

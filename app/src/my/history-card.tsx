@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { JorvelCard } from '../ui/jorvel-card';
+import { ROW_TEXT_MIN_WIDTH } from '../ui/list-row';
 
 export function HistoryCard() {
   return (
@@ -36,6 +37,6 @@ function HistoryRow({ icon, title, subtitle }: HistoryRowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 20 },
-  texts: { flex: 1 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16, padding: 20 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: ROW_TEXT_MIN_WIDTH },
 });

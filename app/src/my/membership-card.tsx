@@ -6,6 +6,7 @@ import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { JorvelCard } from '../ui/jorvel-card';
+import { ROW_TEXT_MIN_WIDTH } from '../ui/list-row';
 import { membershipExplanation, membershipTitle } from './membership-texts';
 
 export function MembershipCard({ controller }: { readonly controller: JorvelControllerView }) {
@@ -47,7 +48,7 @@ export function MembershipCard({ controller }: { readonly controller: JorvelCont
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 16, padding: 20 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 16, padding: 20 },
   badge: {
     width: 48,
     height: 48,
@@ -55,9 +56,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, gap: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
-  title: { flex: 1 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: ROW_TEXT_MIN_WIDTH, gap: 4 },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, minHeight: 28 },
+  title: { flexGrow: 1, flexShrink: 1 },
   chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontWeight: '700' },
 });

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
@@ -8,7 +8,7 @@ import { ArchivedDevicesCard } from './archived-devices-card';
 import { CoupleCard } from './couple-card';
 import { HistoryCard } from './history-card';
 import { MembershipCard } from './membership-card';
-import { PageColumn, PageFrame } from '../ui/page-frame';
+import { PageColumn, PageFrame, PageTitle } from '../ui/page-frame';
 import { SectionTitle } from '../ui/section-title';
 import { SharingCard } from './sharing-card';
 import { TransientMessageHost } from '../ui/transient-message';
@@ -24,15 +24,16 @@ export function MyPage({ controller }: { controller: JorvelControllerView }) {
         {(contentContainerStyle) => (
           <ScrollView testID="my-page-scroll" contentContainerStyle={contentContainerStyle}>
             <PageColumn>
-              <Text variant="headlineMedium" style={styles.heading}>
-                My
-              </Text>
+              <PageTitle title="My" style={styles.heading} />
               <AccountCard controller={controller} />
-              {errorMessage !== null ? (
-                <Text variant="bodyMedium" style={[styles.error, { color: colors.error }]}>
-                  {errorMessage}
-                </Text>
-              ) : null}
+              {/* Always mounted, so that a new error is announced when it appears. */}
+              <View accessibilityLiveRegion="polite" aria-live="polite">
+                {errorMessage !== null ? (
+                  <Text variant="bodyMedium" style={[styles.error, { color: colors.error }]}>
+                    {errorMessage}
+                  </Text>
+                ) : null}
+              </View>
               <SectionTitle title="Couple" />
               <CoupleCard controller={controller} />
               <SectionTitle title="Membership" />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -8,11 +8,20 @@ type PartnerCodeDialogProps = {
   /** Resolves when paired; rejects when the code was not accepted. */
   readonly onPair: (code: string) => Promise<void>;
   readonly onClose: () => void;
+  /** The controller's error text; shown once this dialog has tried. */
+  readonly error: string | null;
+  readonly focusAfterClose?: RefObject<unknown>;
 };
 
 /** Mounted for one opening: the typed code goes when it unmounts. */
-export function PartnerCodeDialog({ onPair, onClose }: PartnerCodeDialogProps) {
+export function PartnerCodeDialog({
+  onPair,
+  onClose,
+  error,
+  focusAfterClose,
+}: PartnerCodeDialogProps) {
   const [code, setCode] = useState('');
+  const [tried, setTried] = useState(false);
   const onScreen = useRef(true);
   useEffect(
     () => () => {
@@ -22,10 +31,11 @@ export function PartnerCodeDialog({ onPair, onClose }: PartnerCodeDialogProps) {
   );
 
   const pair = async () => {
+    setTried(true);
     try {
       await onPair(code);
     } catch {
-      // The page shows the controller's error; the code stays for another try.
+      // The dialog and the page show the controller's error; the code stays for another try.
       return;
     }
     if (onScreen.current) onClose();
@@ -37,9 +47,13 @@ export function PartnerCodeDialog({ onPair, onClose }: PartnerCodeDialogProps) {
       cancelLabel="Cancel"
       onDismiss={onClose}
       confirmLabel="Pair"
+      error={tried ? error : null}
+      focusAfterClose={focusAfterClose}
       onConfirm={pair}
     >
       <TextInput
+        label="Partner code"
+        accessibilityLabel="Partner code"
         placeholder="ABCD234567"
         value={code}
         onChangeText={setCode}

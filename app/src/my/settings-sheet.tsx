@@ -6,11 +6,12 @@ import {
 } from '../theme/icon-paths';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { BottomSheet } from '../ui/bottom-sheet';
+import { JorvelButton } from '../ui/jorvel-button';
 import { ListRow } from '../ui/list-row';
 import { openPrivacyPolicy } from './privacy-policy';
 
@@ -41,7 +42,9 @@ export function SettingsSheet({ signedIn, onClose, onSignOut, showMessage }: Set
   return (
     <BottomSheet label="Settings" onDismiss={onClose}>
       <View style={styles.content}>
-        <Text variant="titleLarge">Settings</Text>
+        <Text variant="titleLarge" role="heading" accessibilityRole="header" aria-level={2}>
+          Settings
+        </Text>
         <SheetRow
           icon={mdiBrightness6}
           title="Appearance"
@@ -63,9 +66,9 @@ export function SettingsSheet({ signedIn, onClose, onSignOut, showMessage }: Set
           onPress={openPolicy}
         />
         {signedIn ? <SheetRow icon={mdiLogout} title="Sign out" onPress={onSignOut} /> : null}
-        <Button mode="contained-tonal" onPress={onClose} style={styles.done}>
+        <JorvelButton mode="contained-tonal" onPress={onClose} style={styles.done}>
           Done
-        </Button>
+        </JorvelButton>
       </View>
     </BottomSheet>
   );

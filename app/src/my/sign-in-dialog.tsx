@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -8,12 +8,16 @@ type SignInDialogProps = {
   /** Resolves when signed in; rejects when the sign-in failed. */
   readonly onSignIn: (username: string, password: string) => Promise<void>;
   readonly onClose: () => void;
+  /** The controller's error text; shown once this dialog has tried. */
+  readonly error: string | null;
+  readonly focusAfterClose?: RefObject<unknown>;
 };
 
 /** Mounted for one opening: the typed texts go when it unmounts. */
-export function SignInDialog({ onSignIn, onClose }: SignInDialogProps) {
+export function SignInDialog({ onSignIn, onClose, error, focusAfterClose }: SignInDialogProps) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
+  const [tried, setTried] = useState(false);
   const onScreen = useRef(true);
   useEffect(
     () => () => {
@@ -23,10 +27,11 @@ export function SignInDialog({ onSignIn, onClose }: SignInDialogProps) {
   );
 
   const signIn = async () => {
+    setTried(true);
     try {
       await onSignIn(username, password);
     } catch {
-      // The page shows the controller's error; the texts stay for another try.
+      // The dialog and the page show the controller's error; the texts stay for another try.
       return;
     }
     if (onScreen.current) onClose();
@@ -38,6 +43,8 @@ export function SignInDialog({ onSignIn, onClose }: SignInDialogProps) {
       cancelLabel="Cancel"
       onDismiss={onClose}
       confirmLabel="Sign in"
+      error={tried ? error : null}
+      focusAfterClose={focusAfterClose}
       onConfirm={signIn}
     >
       <View style={styles.fields}>

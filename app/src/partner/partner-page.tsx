@@ -6,7 +6,7 @@ import { RefreshableScrollView } from '../ui/refreshable-scroll-view';
 import { JorvelCard } from '../ui/jorvel-card';
 import { JorvelDivider } from '../ui/jorvel-divider';
 import { LIST_ROW_DIVIDER_INSET } from '../ui/list-row';
-import { PageColumn, PageFrame } from '../ui/page-frame';
+import { PageColumn, PageFrame, PageTitle } from '../ui/page-frame';
 import { useControllerRevision } from '../ui/use-controller-revision';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { useJorvelTheme } from '../theme/jorvel-theme';
@@ -31,7 +31,7 @@ export function PartnerPage({ controller }: { controller: JorvelControllerView }
           contentContainerStyle={contentContainerStyle}
         >
           <PageColumn>
-            <Text variant="headlineMedium">Partner</Text>
+            <PageTitle title="Partner" />
             <Text variant="bodyLarge" style={[styles.subtitle, { color: colors.onSurfaceVariant }]}>
               {relationship?.partnerLabel ?? 'Previous devices'}
             </Text>

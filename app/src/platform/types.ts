@@ -91,3 +91,12 @@ export interface AppActivity {
   /** Returns the function that removes the listener. */
   onResume(listener: () => void): () => void;
 }
+
+/**
+ * Names the window after the page it shows, followed by the app's name: the browser tab's
+ * title; Android has no such title.
+ */
+export type SetWindowTitle = (page: string) => void;
+
+/** The factor that the app must apply to its text sizes itself to follow the user's setting. */
+export type TextScale = () => number;

@@ -5,8 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppShell } from '../home/app-shell';
+import { platformTextScale } from '../platform/text-scale';
 import { JorvelController } from '../sync/jorvel-controller';
 import { JorvelTheme } from '../theme/jorvel-theme';
+import { ModalScope } from '../ui/modal-scope';
 
 /** The root view: owns the one controller of the app's run. */
 export function JorvelApp() {
@@ -16,14 +18,17 @@ export function JorvelApp() {
     return () => controller.dispose();
   }, [controller]);
   const dark = useColorScheme() === 'dark';
-  const theme = useMemo(() => (dark ? JorvelTheme.dark : JorvelTheme.light), [dark]);
+  const [textScale] = useState(platformTextScale);
+  const theme = useMemo(() => JorvelTheme.scaled(dark, textScale), [dark, textScale]);
   return (
     // The native side knows the insets at launch, so the first frame need not wait for them.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         {/* The map runs under the status bar, whose icons must follow the scheme. */}
         <StatusBar style="auto" />
-        <AppShell controller={controller} />
+        <ModalScope>
+          <AppShell controller={controller} />
+        </ModalScope>
       </PaperProvider>
     </SafeAreaProvider>
   );

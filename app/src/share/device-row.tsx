@@ -149,7 +149,15 @@ export function DeviceRow({ device }: { device: PartnerDevicePresence }) {
 }
 
 const styles = StyleSheet.create({
-  row: { height: 66, flexDirection: 'row', alignItems: 'center' },
+  // Grows with the text; on a narrow screen the app and the levels go to a second line.
+  row: {
+    minHeight: 66,
+    paddingVertical: 8,
+    rowGap: 4,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+  },
   circle: {
     width: CIRCLE_SIZE,
     height: CIRCLE_SIZE,
@@ -158,8 +166,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { flex: 5, alignItems: 'flex-start', minWidth: 0 },
-  app: { flex: 4, alignItems: 'flex-end', minWidth: 0, marginLeft: 8 },
+  name: { flexGrow: 5, flexShrink: 1, flexBasis: 96, alignItems: 'flex-start', minWidth: 0 },
+  app: {
+    flexGrow: 4,
+    flexShrink: 1,
+    flexBasis: 72,
+    alignItems: 'flex-end',
+    minWidth: 0,
+    marginLeft: 8,
+  },
   bold: { fontWeight: '700' },
   signal: { width: 36, alignItems: 'center' },
   battery: { width: 40, alignItems: 'center' },

@@ -44,7 +44,14 @@ export function DeviceSection({ devices, signedIn, paired }: DeviceSectionProps)
       ]}
     >
       <View style={styles.header}>
-        <Text variant="headlineSmall" style={styles.title}>
+        <Text
+          variant="headlineSmall"
+          role="heading"
+          accessibilityRole="header"
+          // The Share page's one heading: the map above it has none.
+          aria-level={1}
+          style={styles.title}
+        >
           Devices
         </Text>
         {devices.length === 0 ? null : (

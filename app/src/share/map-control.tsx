@@ -1,15 +1,15 @@
 import { mdiCrosshairsGps } from '../theme/icon-paths';
 import { Pressable, StyleSheet } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
+import { JorvelTooltip } from '../ui/jorvel-tooltip';
 import { mapGlass } from './map-glass';
 
 export function MapControl({ onCenter }: { onCenter: () => void }) {
   const { colors } = useJorvelTheme();
   return (
-    <Tooltip title="Center on partner phone">
+    <JorvelTooltip title="Center on partner phone">
       <Pressable
         onPress={onCenter}
         role="button"
@@ -24,7 +24,7 @@ export function MapControl({ onCenter }: { onCenter: () => void }) {
       >
         <JorvelIcon path={mdiCrosshairsGps} size={26} color={colors.primary} />
       </Pressable>
-    </Tooltip>
+    </JorvelTooltip>
   );
 }
 

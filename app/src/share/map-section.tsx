@@ -56,13 +56,16 @@ export function MapSection({ distanceMeters, location }: MapSectionProps) {
 const styles = StyleSheet.create({
   section: { flex: 1, overflow: 'hidden' },
   topBand: { position: 'absolute', alignItems: 'center' },
+  // On a narrow screen the map control goes under the distance rather than squeezing it.
   topBar: {
     width: '100%',
     maxWidth: 680,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'flex-start',
     gap: 10,
   },
-  distance: { flex: 1 },
+  distance: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   markerBand: { position: 'absolute', left: 20, right: 20, bottom: 18, alignItems: 'center' },
 });

@@ -1,12 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { PARTNER_NEAR_DISTANCES, type PartnerNearDistance } from '../sync/partner-near-crossing';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { JorvelCard } from '../ui/jorvel-card';
+import { JorvelSegmentedButtons } from '../ui/jorvel-segmented-buttons';
 import { SwitchRow } from '../ui/switch-row';
 import { useShowMessage } from '../ui/transient-message';
 import { useConfirmation, type ConfirmationTexts } from '../ui/use-confirmation';
@@ -57,7 +58,13 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
         },
       ]}
     >
-      <Text variant="headlineSmall" style={styles.title} role="heading">
+      <Text
+        variant="headlineSmall"
+        style={styles.title}
+        role="heading"
+        accessibilityRole="header"
+        aria-level={2}
+      >
         Alerts
       </Text>
       <JorvelCard clip>
@@ -69,7 +76,7 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
           onChange={(on) => void change(on)}
         />
         <View style={styles.distances}>
-          <SegmentedButtons
+          <JorvelSegmentedButtons
             value={String(distanceMeters)}
             onValueChange={(value) =>
               void controller
@@ -84,11 +91,14 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
           />
         </View>
       </JorvelCard>
-      {errorMessage !== null ? (
-        <Text variant="bodyMedium" style={[styles.error, { color: colors.error }]}>
-          {errorMessage}
-        </Text>
-      ) : null}
+      {/* Always mounted, so that a new error is announced when it appears. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {errorMessage !== null ? (
+          <Text variant="bodyMedium" style={[styles.error, { color: colors.error }]}>
+            {errorMessage}
+          </Text>
+        ) : null}
+      </View>
       <PartnerNearMessages controller={controller} />
       {notice}
     </View>

@@ -35,6 +35,7 @@ export function SharePage({ snapshot, signedIn, paired, onSync, controller }: Sh
         style={styles.page}
         onLayout={({ nativeEvent: { layout } }: LayoutChangeEvent) => setAvailable(layout.height)}
         testID="share-page"
+        role="main"
       >
         <RefreshableScrollView onRefresh={onSync} testID="share-scroll">
           <View style={{ height: mapHeight }} testID="share-map-section">

@@ -124,8 +124,8 @@ function colorsFor(dark: boolean): JorvelColors {
   };
 }
 
-function fontsFor(base: MD3Theme['fonts']): MD3Theme['fonts'] {
-  return configureFonts({
+function fontsFor(base: MD3Theme['fonts'], textScale: number): MD3Theme['fonts'] {
+  const fonts = configureFonts({
     config: {
       headlineMedium: { ...base.headlineMedium, fontWeight: '700', letterSpacing: -0.8 },
       titleLarge: { ...base.titleLarge, fontWeight: '700', letterSpacing: -0.3 },
@@ -134,15 +134,25 @@ function fontsFor(base: MD3Theme['fonts']): MD3Theme['fonts'] {
       bodyMedium: { ...base.bodyMedium, lineHeight: base.bodyMedium.fontSize * 1.4 },
     },
   });
+  if (textScale === 1) return fonts;
+  const scaled = Object.entries(fonts).map(([variant, font]) =>
+    typeof font === 'object' && font !== null && 'fontSize' in font
+      ? [
+          variant,
+          { ...font, fontSize: font.fontSize * textScale, lineHeight: font.lineHeight * textScale },
+        ]
+      : [variant, font],
+  );
+  return Object.fromEntries(scaled) as MD3Theme['fonts'];
 }
 
-function build(dark: boolean): JorvelThemeData {
+function build(dark: boolean, textScale = 1): JorvelThemeData {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   return {
     ...base,
     dark,
     colors: colorsFor(dark),
-    fonts: fontsFor(base.fonts),
+    fonts: fontsFor(base.fonts, textScale),
     components: jorvelComponents,
   };
 }
@@ -154,6 +164,13 @@ export const JorvelTheme = {
   },
   get dark(): JorvelThemeData {
     return build(true);
+  },
+  /**
+   * Text sizes times `textScale`, for a platform that does not scale text by itself: the web
+   * draws sizes in pixels, whatever text size the browser is set to.
+   */
+  scaled(dark: boolean, textScale: number): JorvelThemeData {
+    return build(dark, textScale);
   },
 };
 

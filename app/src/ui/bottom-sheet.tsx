@@ -13,6 +13,7 @@ import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useJorvelTheme } from '../theme/jorvel-theme';
+import { useModalLayer } from './modal-scope';
 
 const RISE_DISTANCE = 320;
 const DISMISS_DRAG = 96;
@@ -20,7 +21,7 @@ const useNativeDriver = Platform.OS !== 'web';
 
 type BottomSheetProps = {
   readonly label: string;
-  /** A tap outside, the back action and a drag down on the handle all end up here. */
+  /** A tap outside, Escape, the back action and a drag down on the handle all end up here. */
   readonly onDismiss: () => void;
   readonly children: ReactNode;
 };
@@ -31,6 +32,7 @@ export function BottomSheet({ label, onDismiss, children }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [offset] = useState(() => new Animated.Value(RISE_DISTANCE));
+  const modal = useModalLayer({ onDismiss });
 
   useEffect(() => {
     Animated.timing(offset, {
@@ -66,6 +68,7 @@ export function BottomSheet({ label, onDismiss, children }: BottomSheetProps) {
         contentContainerStyle={styles.surface}
       >
         <Animated.View
+          ref={modal}
           role="dialog"
           aria-modal
           aria-label={label}

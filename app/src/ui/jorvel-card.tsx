@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
 
@@ -10,9 +10,11 @@ type JorvelCardProps = {
   readonly clip?: boolean;
   readonly contentStyle?: StyleProp<ViewStyle>;
   readonly testID?: string;
+  /** The card's content, e.g. for focus to land on when a dialog changed the card. */
+  readonly ref?: Ref<View>;
 };
 
-export function JorvelCard({ children, clip = false, contentStyle, testID }: JorvelCardProps) {
+export function JorvelCard({ children, clip = false, contentStyle, testID, ref }: JorvelCardProps) {
   const { colors, components } = useJorvelTheme();
   return (
     <Card
@@ -25,7 +27,9 @@ export function JorvelCard({ children, clip = false, contentStyle, testID }: Jor
         overflow: clip ? 'hidden' : 'visible',
       }}
     >
-      <View style={contentStyle}>{children}</View>
+      <View ref={ref} style={contentStyle}>
+        {children}
+      </View>
     </Card>
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View, type AccessibilityProps } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { useJorvelTheme } from '../theme/jorvel-theme';
+import { spaceToPress } from './press-keys';
 
 type ListRowProps = AccessibilityProps & {
   readonly title: string;
@@ -48,7 +49,12 @@ export function ListRow({
   );
   if (!onPress) return row;
   return (
-    <TouchableRipple onPress={onPress} disabled={disabled} {...accessibility}>
+    <TouchableRipple
+      onPress={onPress}
+      disabled={disabled}
+      {...accessibility}
+      {...spaceToPress(onPress, disabled)}
+    >
       {row}
     </TouchableRipple>
   );
@@ -60,13 +66,23 @@ export const LIST_ROW_DIVIDER_INSET = 16 + 40 + 16;
 /** Moves a trailing icon button out so that its glyph, not its touch area, lines up. */
 export const TRAILING_ICON_BUTTON_STYLE = { marginRight: -8 } as const;
 
+/** Below this width the texts take a line of their own instead of being squeezed. */
+export const ROW_TEXT_MIN_WIDTH = 144;
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 12 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: 8,
+    minHeight: 56,
+    paddingVertical: 12,
+  },
   padded: { paddingLeft: 16, paddingRight: 24 },
   flush: { paddingLeft: 0, paddingRight: 0 },
   threeLine: { alignItems: 'flex-start' },
   disabled: { opacity: 0.38 },
   leading: { marginRight: 16 },
-  texts: { flex: 1 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: ROW_TEXT_MIN_WIDTH },
   trailing: { marginLeft: 16 },
 });

@@ -1,5 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useJorvelTheme } from '../theme/jorvel-theme';
@@ -42,12 +49,34 @@ export function PageFrame({ children, testID }: PageFrameProps) {
     >
       <View
         testID={testID}
+        role="main"
         style={styles.frame}
         onLayout={(event) => setMeasuredWidth(event.nativeEvent.layout.width)}
       >
         {children({ ...styles.content, paddingLeft: margin, paddingRight: margin })}
       </View>
     </View>
+  );
+}
+
+/** The page's name, its level-1 heading. */
+export function PageTitle({
+  title,
+  style,
+}: {
+  readonly title: string;
+  readonly style?: TextStyle;
+}) {
+  return (
+    <Text
+      variant="headlineMedium"
+      role="heading"
+      accessibilityRole="header"
+      aria-level={1}
+      style={style}
+    >
+      {title}
+    </Text>
   );
 }
 

@@ -1,9 +1,16 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+/** A heading under the page's own: level 2 for assistive technology. */
 export function SectionTitle({ title }: { readonly title: string }) {
   return (
-    <Text variant="titleLarge" style={styles.title}>
+    <Text
+      variant="titleLarge"
+      role="heading"
+      accessibilityRole="header"
+      aria-level={2}
+      style={styles.title}
+    >
       {title}
     </Text>
   );

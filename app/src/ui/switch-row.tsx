@@ -1,6 +1,6 @@
-import { View } from 'react-native';
-import { Switch } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
+import { useJorvelTheme } from '../theme/jorvel-theme';
 import { ListRow } from './list-row';
 
 type SwitchRowProps = {
@@ -13,8 +13,9 @@ type SwitchRowProps = {
 };
 
 /**
- * The whole row is the switch: it takes every tap and carries the switch role, and the drawn
- * switch only shows the state, so one tap can never ask twice.
+ * The whole row is the one switch control: it takes every tap, Space and Enter, and carries
+ * the switch role and state. The switch at its end is only drawn, so there is nothing in it
+ * to focus and one tap can never ask twice.
  */
 export function SwitchRow({ title, description, value, disabled, onChange }: SwitchRowProps) {
   return (
@@ -27,11 +28,43 @@ export function SwitchRow({ title, description, value, disabled, onChange }: Swi
       aria-label={title}
       aria-checked={value}
       aria-disabled={disabled}
-      trailing={
-        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-          <Switch value={value} disabled={disabled} />
-        </View>
-      }
+      accessibilityState={{ checked: value, disabled }}
+      trailing={<SwitchLook value={value} disabled={disabled} />}
     />
   );
 }
+
+/** Material's switch: a 52 × 32 track, a 16 thumb when off and a 24 thumb when on. */
+function SwitchLook({ value, disabled }: { value: boolean; disabled: boolean }) {
+  const { colors } = useJorvelTheme();
+  const track = value
+    ? { backgroundColor: colors.primary, borderColor: colors.primary }
+    : { backgroundColor: colors.surfaceContainerHighest, borderColor: colors.outline };
+  const thumb = value
+    ? [styles.thumbOn, { backgroundColor: colors.onPrimary }]
+    : [styles.thumbOff, { backgroundColor: colors.outline }];
+  return (
+    <View
+      style={[styles.track, track, disabled && styles.disabled]}
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      testID={value ? 'switch-look-on' : 'switch-look-off'}
+    >
+      <View style={thumb} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    justifyContent: 'center',
+  },
+  thumbOff: { width: 16, height: 16, borderRadius: 8, marginLeft: 6 },
+  thumbOn: { width: 24, height: 24, borderRadius: 12, marginLeft: 22 },
+  disabled: { opacity: 0.38 },
+});
