@@ -1,29 +1,7 @@
-import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { typeAwareBase } from '../eslint.base.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/**'] },
-  js.configs.recommended,
-  ...tseslint.configs.recommended,
-  {
-    languageOptions: {
-      parserOptions: {
-        projectService: { allowDefaultProject: ['eslint.config.mjs'] },
-        tsconfigRootDir: import.meta.dirname,
-      },
-    },
-    rules: {
-      '@typescript-eslint/no-floating-promises': [
-        'error',
-        {
-          // node:test reports a failed test itself; the promise it returns needs no handler.
-          allowForKnownSafeCalls: [
-            { from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] },
-          ],
-        },
-      ],
-      '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/consistent-type-imports': 'error',
-    },
-  },
+  ...typeAwareBase(import.meta.dirname),
 );
