@@ -4,12 +4,12 @@ import type { Clock } from '../../clock.ts';
 import { newInviteCode } from '../../invite-code.ts';
 import { newSecretToken, tokenHash } from '../../secret-token.ts';
 import { GroupCommit } from '../group-commit.ts';
+import { archiveFromRow, stateFromRow } from '../rows.ts';
+import type { ArchiveRow, StateRow } from '../rows.ts';
 import { lifetimes, LoginTakenError, nothingShared } from '../types.ts';
 import type {
   AcceptOutcome,
-  ArchivedDevice,
   DeviceSession,
-  DeviceState,
   IssuedSession,
   Membership,
   PollOutcome,
@@ -33,20 +33,7 @@ interface Pending {
   readonly receivedAt: number;
 }
 
-interface StateColumns {
-  user_id: number;
-  device_id: string;
-  device_type: string;
-  device_name: string;
-  battery_level: number | null;
-  is_charging: boolean | null;
-  current_app: string | null;
-  current_app_usage_seconds: number | null;
-  latitude: number | null;
-  longitude: number | null;
-  location_captured_at: number | null;
-  received_at: number;
-}
+type StateColumns = StateRow<boolean>;
 
 type PolicyColumns = { [K in keyof SharingPolicy]: boolean | null };
 
@@ -80,44 +67,6 @@ function policyOf(row: PolicyColumns | undefined): SharingPolicy {
     charging_enabled: row.charging_enabled ?? false,
     device_presence_enabled: row.device_presence_enabled ?? false,
     current_app_enabled: row.current_app_enabled ?? false,
-  };
-}
-
-function stateOf(row: StateColumns): DeviceState {
-  return {
-    deviceId: row.device_id,
-    deviceType: row.device_type,
-    deviceName: row.device_name,
-    batteryLevel: row.battery_level,
-    isCharging: row.is_charging,
-    currentApp: row.current_app,
-    currentAppUsageSeconds: row.current_app_usage_seconds,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    locationCapturedAt: row.location_captured_at,
-    receivedAt: row.received_at,
-  };
-}
-
-function archiveOf(row: {
-  id: number;
-  user_id: number;
-  device_id: string;
-  device_type: string;
-  device_name: string;
-  last_seen_at: number;
-  archived_at: number;
-  delete_eligible_at: number;
-}): ArchivedDevice {
-  return {
-    archiveId: row.id,
-    userId: row.user_id,
-    deviceId: row.device_id,
-    deviceType: row.device_type,
-    deviceName: row.device_name,
-    lastSeenAt: row.last_seen_at,
-    archivedAt: row.archived_at,
-    deleteEligibleAt: row.delete_eligible_at,
   };
 }
 
@@ -543,7 +492,7 @@ export class PostgresStore implements Store {
         policy: policyOf(first),
         devices: rows
           .filter((row) => row.device_id !== null && row.device_id !== undefined)
-          .map((row) => stateOf(row as StateColumns)),
+          .map((row) => stateFromRow(row as StateColumns)),
       };
     },
     askFast: async (userId: number) => {
@@ -668,13 +617,13 @@ export class PostgresStore implements Store {
   readonly archives = {
     listOf: async (userId: number) =>
       (
-        await this.sql<Parameters<typeof archiveOf>[0][]>`
+        await this.sql<ArchiveRow[]>`
           SELECT * FROM archived_devices WHERE user_id = ${userId} ORDER BY archived_at DESC, id DESC`
-      ).map(archiveOf),
+      ).map(archiveFromRow),
     find: async (archiveId: number) => {
-      const [row] = await this.sql<Parameters<typeof archiveOf>[0][]>`
+      const [row] = await this.sql<ArchiveRow[]>`
         SELECT * FROM archived_devices WHERE id = ${archiveId}`;
-      return row && archiveOf(row);
+      return row && archiveFromRow(row);
     },
     remove: async (archiveId: number) => {
       await this.sql`DELETE FROM archived_devices WHERE id = ${archiveId}`;

@@ -3,12 +3,13 @@ import type { Clock } from '../../clock.ts';
 import { newInviteCode } from '../../invite-code.ts';
 import { newSecretToken, tokenHash } from '../../secret-token.ts';
 import { GroupCommit } from '../group-commit.ts';
+import { archiveFromRow, stateFromRow } from '../rows.ts';
+import type { ArchiveRow, StateRow as EngineStateRow } from '../rows.ts';
 import { lifetimes, LoginTakenError, nothingShared } from '../types.ts';
 import type {
   AcceptOutcome,
   AccountStore,
   ArchiveStore,
-  ArchivedDevice,
   CoupleLink,
   CoupleStore,
   DeviceSession,
@@ -57,54 +58,14 @@ interface SessionRow {
   access_expires_at: number;
 }
 
-interface StateRow {
-  user_id: number;
-  device_id: string;
-  device_type: string;
-  device_name: string;
-  battery_level: number | null;
-  is_charging: number | null;
-  current_app: string | null;
-  current_app_usage_seconds: number | null;
-  latitude: number | null;
-  longitude: number | null;
-  location_captured_at: number | null;
-  received_at: number;
-}
+type StateRow = EngineStateRow<number>;
 
 type PolicyRow = { [K in keyof SharingPolicy]: number } & { user_id: number };
-
-interface ArchiveRow {
-  id: number;
-  user_id: number;
-  device_id: string;
-  device_type: string;
-  device_name: string;
-  last_seen_at: number;
-  archived_at: number;
-  delete_eligible_at: number;
-}
 
 interface Pending {
   readonly session: DeviceSession;
   readonly upload: Upload;
   readonly receivedAt: number;
-}
-
-function stateFromRow(row: StateRow): DeviceState {
-  return {
-    deviceId: row.device_id,
-    deviceType: row.device_type,
-    deviceName: row.device_name,
-    batteryLevel: row.battery_level,
-    isCharging: row.is_charging === null ? null : row.is_charging === 1,
-    currentApp: row.current_app,
-    currentAppUsageSeconds: row.current_app_usage_seconds,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    locationCapturedAt: row.location_captured_at,
-    receivedAt: row.received_at,
-  };
 }
 
 function stateToRow(userId: number, state: DeviceState): StateRow {
@@ -121,19 +82,6 @@ function stateToRow(userId: number, state: DeviceState): StateRow {
     longitude: state.longitude,
     location_captured_at: state.locationCapturedAt,
     received_at: state.receivedAt,
-  };
-}
-
-function archiveFromRow(row: ArchiveRow): ArchivedDevice {
-  return {
-    archiveId: row.id,
-    userId: row.user_id,
-    deviceId: row.device_id,
-    deviceType: row.device_type,
-    deviceName: row.device_name,
-    lastSeenAt: row.last_seen_at,
-    archivedAt: row.archived_at,
-    deleteEligibleAt: row.delete_eligible_at,
   };
 }
 

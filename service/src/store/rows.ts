@@ -1,0 +1,57 @@
+import type { ArchivedDevice, DeviceState } from './types.ts';
+
+/** A device_states row; the engines differ only in how a flag is stored (boolean or 0/1). */
+export interface StateRow<Flag extends boolean | number> {
+  user_id: number;
+  device_id: string;
+  device_type: string;
+  device_name: string;
+  battery_level: number | null;
+  is_charging: Flag | null;
+  current_app: string | null;
+  current_app_usage_seconds: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  location_captured_at: number | null;
+  received_at: number;
+}
+
+export interface ArchiveRow {
+  id: number;
+  user_id: number;
+  device_id: string;
+  device_type: string;
+  device_name: string;
+  last_seen_at: number;
+  archived_at: number;
+  delete_eligible_at: number;
+}
+
+export function stateFromRow(row: StateRow<boolean | number>): DeviceState {
+  return {
+    deviceId: row.device_id,
+    deviceType: row.device_type,
+    deviceName: row.device_name,
+    batteryLevel: row.battery_level,
+    isCharging: row.is_charging === null ? null : Boolean(row.is_charging),
+    currentApp: row.current_app,
+    currentAppUsageSeconds: row.current_app_usage_seconds,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    locationCapturedAt: row.location_captured_at,
+    receivedAt: row.received_at,
+  };
+}
+
+export function archiveFromRow(row: ArchiveRow): ArchivedDevice {
+  return {
+    archiveId: row.id,
+    userId: row.user_id,
+    deviceId: row.device_id,
+    deviceType: row.device_type,
+    deviceName: row.device_name,
+    lastSeenAt: row.last_seen_at,
+    archivedAt: row.archived_at,
+    deleteEligibleAt: row.delete_eligible_at,
+  };
+}
