@@ -1,11 +1,10 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
-import { useJorvelTheme } from '../theme/jorvel-theme';
 import { AccountCard } from './account-card';
 import { ArchivedDevicesCard } from './archived-devices-card';
 import { CoupleCard } from './couple-card';
+import { ErrorLine } from '../ui/error-line';
 import { HistoryCard } from './history-card';
 import { MembershipCard } from './membership-card';
 import { PageColumn, PageFrame, PageTitle } from '../ui/page-frame';
@@ -16,7 +15,6 @@ import { useControllerRevision } from '../ui/use-controller-revision';
 
 export function MyPage({ controller }: { controller: JorvelControllerView }) {
   useControllerRevision(controller);
-  const { colors } = useJorvelTheme();
   const { errorMessage, session, relationship, membership } = controller;
   return (
     <TransientMessageHost>
@@ -26,14 +24,7 @@ export function MyPage({ controller }: { controller: JorvelControllerView }) {
             <PageColumn>
               <PageTitle title="My" style={styles.heading} />
               <AccountCard controller={controller} />
-              {/* Always mounted, so that a new error is announced when it appears. */}
-              <View accessibilityLiveRegion="polite" aria-live="polite">
-                {errorMessage !== null ? (
-                  <Text variant="bodyMedium" style={[styles.error, { color: colors.error }]}>
-                    {errorMessage}
-                  </Text>
-                ) : null}
-              </View>
+              <ErrorLine message={errorMessage} />
               <SectionTitle title="Couple" />
               <CoupleCard controller={controller} />
               <SectionTitle title="Membership" />
@@ -66,5 +57,4 @@ export function MyPage({ controller }: { controller: JorvelControllerView }) {
 
 const styles = StyleSheet.create({
   heading: { marginBottom: 16 },
-  error: { marginTop: 12 },
 });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { PARTNER_NEAR_DISTANCES, type PartnerNearDistance } from '../sync/partner-near-crossing';
 import { useJorvelTheme } from '../theme/jorvel-theme';
+import { ErrorLine } from '../ui/error-line';
 import { JorvelCard } from '../ui/jorvel-card';
 import { JorvelSegmentedButtons } from '../ui/jorvel-segmented-buttons';
 import { SwitchRow } from '../ui/switch-row';
@@ -91,14 +92,7 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
           />
         </View>
       </JorvelCard>
-      {/* Always mounted, so that a new error is announced when it appears. */}
-      <View accessibilityLiveRegion="polite" aria-live="polite">
-        {errorMessage !== null ? (
-          <Text variant="bodyMedium" style={[styles.error, { color: colors.error }]}>
-            {errorMessage}
-          </Text>
-        ) : null}
-      </View>
+      <ErrorLine message={errorMessage} />
       <PartnerNearMessages controller={controller} />
       {notice}
     </View>
@@ -123,5 +117,4 @@ const styles = StyleSheet.create({
   section: { paddingBottom: 24 },
   title: { minHeight: 40, marginBottom: 8, textAlignVertical: 'center' },
   distances: { paddingHorizontal: 16, paddingBottom: 16 },
-  error: { marginTop: 12 },
 });
