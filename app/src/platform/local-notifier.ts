@@ -1,4 +1,13 @@
-import * as Notifications from 'expo-notifications';
+// The package's index also loads its push-token, badge and background-task code, none of
+// which a local notification needs: these paths bring in only the calls used here.
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import type { LocalNotifier } from './types';
 
@@ -7,7 +16,7 @@ export const PARTNER_NEARBY_CHANNEL_ID = 'partner-nearby';
 
 // Shown also while Jorvel is in the foreground: the Share page has its own in-app message, and
 // the other pages rely on the notification.
-Notifications.setNotificationHandler({
+setNotificationHandler({
   handleNotification: async () => ({
     shouldShowBanner: true,
     shouldShowList: true,
@@ -20,17 +29,17 @@ Notifications.setNotificationHandler({
 export class PlatformLocalNotifier implements LocalNotifier {
   async requestPermission(): Promise<boolean> {
     // Android 13 shows the permission prompt only once a channel exists.
-    await Notifications.setNotificationChannelAsync(PARTNER_NEARBY_CHANNEL_ID, {
+    await setNotificationChannelAsync(PARTNER_NEARBY_CHANNEL_ID, {
       name: 'Partner nearby',
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
     });
-    const current = await Notifications.getPermissionsAsync();
+    const current = await getPermissionsAsync();
     if (current.granted || !current.canAskAgain) return current.granted;
-    return (await Notifications.requestPermissionsAsync()).granted;
+    return (await requestPermissionsAsync()).granted;
   }
 
   async show(title: string): Promise<void> {
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       content: { title },
       trigger: { channelId: PARTNER_NEARBY_CHANNEL_ID },
     });

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import Svg, { Ellipse, Path, Rect } from 'react-native-svg';
+import Svg, { Ellipse, Path, Rect } from '../theme/svg-elements';
 
 import { argbToHex } from '../theme/jorvel-theme';
 import { mapShapes, type MapFillRole, type MapShape, type MapStrokeRole } from './map-geometry';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Ellipse, Path, Rect } from 'react-native-svg';
+import { Ellipse, Path, Rect } from '../theme/svg-elements';
 
 import { inFrame, renderInFrame } from '../testing/home/test-frame';
 import * as geometry from './map-geometry';

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from './svg-elements';
 
 /**
  * Icons are drawn from path data so that only the glyphs in use are shipped: an icon font

@@ -1,0 +1,1 @@
+export { default, Ellipse, Path, Rect } from 'react-native-svg';
