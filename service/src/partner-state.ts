@@ -26,8 +26,9 @@ function partnerDeviceJson(state: DeviceState, policy: SharingPolicy) {
 interface KeptAnswers {
   readonly policy: SharingPolicy;
   readonly devices: string;
-  /** By the pace the answer asks for. */
-  readonly bytes: Map<number, Buffer>;
+  /** The answer at the usual pace and at the fast one, each with the seconds it asks for. */
+  slow?: { readonly seconds: number; readonly bytes: Buffer };
+  fast?: { readonly seconds: number; readonly bytes: Buffer };
 }
 
 /**
@@ -37,13 +38,16 @@ interface KeptAnswers {
  */
 const keptAnswers = new WeakMap<readonly DeviceState[], KeptAnswers>();
 
-function answerBytes(kept: KeptAnswers, seconds: number): Buffer {
-  let bytes = kept.bytes.get(seconds);
-  if (!bytes) {
-    bytes = Buffer.from(`{"devices":${kept.devices},"next_request_after_seconds":${seconds}}`);
-    kept.bytes.set(seconds, bytes);
+function answerBytes(kept: KeptAnswers, pace: 'slow' | 'fast', seconds: number): Buffer {
+  let answer = kept[pace];
+  if (answer?.seconds !== seconds) {
+    answer = {
+      seconds,
+      bytes: Buffer.from(`{"devices":${kept.devices},"next_request_after_seconds":${seconds}}`),
+    };
+    kept[pace] = answer;
   }
-  return bytes;
+  return answer.bytes;
 }
 
 function keptFor(devices: readonly DeviceState[], policy: SharingPolicy): KeptAnswers {
@@ -54,7 +58,6 @@ function keptFor(devices: readonly DeviceState[], policy: SharingPolicy): KeptAn
       devices: policy.device_presence_enabled
         ? JSON.stringify(devices.map((state) => partnerDeviceJson(state, policy)))
         : '[]',
-      bytes: new Map(),
     };
     keptAnswers.set(devices, kept);
   }
@@ -77,7 +80,7 @@ export async function partnerStateAnswer(
   if (outcome.kind === 'unauthenticated') throw apiErrors.invalidAccessToken();
   if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
   const kept = keptFor(outcome.devices, outcome.policy);
-  if (!fast) return answerBytes(kept, ctx.settings.pollSeconds);
+  if (!fast) return answerBytes(kept, 'slow', ctx.settings.pollSeconds);
   await ctx.store.presence.askFast(outcome.userId);
-  return answerBytes(kept, ctx.settings.pollFastSeconds);
+  return answerBytes(kept, 'fast', ctx.settings.pollFastSeconds);
 }

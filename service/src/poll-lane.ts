@@ -22,6 +22,8 @@ export type RequestListener = (request: IncomingMessage, response: ServerRespons
 // A poll body is `{"request_high_frequency":false}`; anything much longer is unusual.
 const laneBodyLimit = 1024;
 const jsonTypes = new Set(['application/json', 'application/json; charset=utf-8']);
+const isJson = (type: string | undefined) =>
+  type !== undefined && (jsonTypes.has(type) || jsonTypes.has(type.toLowerCase()));
 // What the app sends, known without parsing; any other body is parsed and checked in full.
 const usualBodies = new Map([
   ['{"request_high_frequency":false}', false],
@@ -65,17 +67,18 @@ export function pollLane(deps: PollLaneDeps, next: RequestListener): RequestList
     body: Buffer | string,
     retryAfterSeconds?: number,
   ) => {
-    const headers: Record<string, string | number> = {
-      'cache-control': 'no-store',
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(body),
-    };
+    // A flat list: Node takes it as it is, without walking an object's keys.
+    const headers = [
+      'cache-control',
+      'no-store',
+      'content-type',
+      'application/json; charset=utf-8',
+      'content-length',
+      String(Buffer.byteLength(body)),
+    ];
     const origin = request.headers.origin;
-    if (origins(origin)) {
-      headers['access-control-allow-origin'] = origin;
-      headers.vary = 'Origin';
-    }
-    if (retryAfterSeconds !== undefined) headers['retry-after'] = String(retryAfterSeconds);
+    if (origins(origin)) headers.push('access-control-allow-origin', origin, 'vary', 'Origin');
+    if (retryAfterSeconds !== undefined) headers.push('retry-after', String(retryAfterSeconds));
     response.writeHead(status, headers).end(body);
   };
 
@@ -101,7 +104,7 @@ export function pollLane(deps: PollLaneDeps, next: RequestListener): RequestList
       request.url !== '/jorvel/partner-state' ||
       !(length > 0 && length <= laneBodyLimit) ||
       headers['transfer-encoding'] !== undefined ||
-      !jsonTypes.has(headers['content-type']?.toLowerCase() ?? '') ||
+      !isJson(headers['content-type']) ||
       !hosts.accepts(headers.host ?? '')
     ) {
       next(request, response);
