@@ -1,19 +1,22 @@
+import { createServer } from 'node:http';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { registerArchiveRoutes } from './archive-routes.ts';
 import { systemClock } from './clock.ts';
 import type { Clock } from './clock.ts';
 import { registerCoupleRoutes } from './couple-routes.ts';
-import { installCors } from './cors.ts';
+import { corsOrigins, installCors } from './cors.ts';
 import {
   clientErrorReply,
+  createErrorAnswers,
   frameworkErrorReply,
   installErrorHandler,
   installNotFoundReply,
 } from './error-replies.ts';
 import { registerHealthRoutes } from './health-routes.ts';
 import { registerPresenceRoutes } from './presence-routes.ts';
-import { installRequestGuard } from './request-guard.ts';
+import { pollLane, type RequestListener } from './poll-lane.ts';
+import { HostCheck, installRequestGuard } from './request-guard.ts';
 import { requestLoggerFactory } from './request-logger.ts';
 import { createServiceContext } from './service-context.ts';
 import { registerSessionRoutes } from './session-routes.ts';
@@ -40,6 +43,7 @@ export interface Timeouts {
 export const defaultTimeouts: Timeouts = { headersMs: 10_000, requestMs: 30_000 };
 
 const bodyLimitBytes = 64 * 1024;
+const keepAliveMs = 72_000;
 
 export async function buildApp({
   settings,
@@ -49,6 +53,8 @@ export async function buildApp({
   logStream,
 }: BuildAppOptions): Promise<FastifyInstance> {
   const { headersMs, requestMs } = { ...defaultTimeouts, ...timeouts };
+  // The poll lane needs the routes, so it is put in front of Fastify once they exist.
+  const serving: { lane?: RequestListener } = {};
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -69,10 +75,20 @@ export async function buildApp({
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
     childLoggerFactory: requestLoggerFactory,
     bodyLimit: bodyLimitBytes,
-    // Slow or stalled clients are cut off instead of holding a connection; the timers are checked
-    // every second, not every 30 s as by default.
-    http: { headersTimeout: headersMs, connectionsCheckingInterval: 1_000 },
-    requestTimeout: requestMs,
+    serverFactory: (fastifyListener) => {
+      // Slow or stalled clients are cut off instead of holding a connection; the timers are
+      // checked every second, not every 30 s as by default.
+      const server = createServer(
+        {
+          headersTimeout: headersMs,
+          requestTimeout: requestMs,
+          connectionsCheckingInterval: 1_000,
+        },
+        (request, response) => (serving.lane ?? fastifyListener)(request, response),
+      );
+      server.keepAliveTimeout = keepAliveMs;
+      return server;
+    },
     // Requests that arrive while the service stops are still answered, with `Connection: close`.
     return503OnClosing: false,
     clientErrorHandler: clientErrorReply,
@@ -91,15 +107,39 @@ export async function buildApp({
   });
 
   const ctx = createServiceContext(settings, store, clock);
+  const errors = createErrorAnswers();
+  const hosts = new HostCheck(settings.allowedHosts);
+  const origins = corsOrigins(settings.corsOrigins);
   app.server.maxConnections = settings.maxConnections;
-  installErrorHandler(app);
-  installRequestGuard(app, settings.allowedHosts);
-  installCors(app, settings.corsOrigins);
+  installErrorHandler(app, errors);
+  installRequestGuard(app, hosts);
+  installCors(app, origins);
   registerHealthRoutes(app, store, settings.logLevel);
   registerSessionRoutes(app, ctx);
   registerCoupleRoutes(app, ctx);
   registerPresenceRoutes(app, ctx);
   registerArchiveRoutes(app, ctx);
   installNotFoundReply(app, await registerWebRoutes(app, settings.webDir));
+  serving.lane = pollLane(
+    {
+      ctx,
+      hosts,
+      origins,
+      errors,
+      log: app.log,
+      parseJson: (text) => {
+        // Fastify's parser answers through a callback, at once.
+        let failure: Error | null = null;
+        let parsed: unknown;
+        void parseJson(undefined as never, text, (error, body) => {
+          failure = error;
+          parsed = body;
+        });
+        if (failure) throw failure;
+        return parsed;
+      },
+    },
+    app.routing,
+  );
   return app;
 }

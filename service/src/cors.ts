@@ -13,14 +13,18 @@ function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
+export type OriginCheck = (origin: string | undefined) => origin is string;
+
 /**
  * Cross-origin calls from pages on this machine (a development server, the other loopback name)
  * and from the listed origins. Tokens travel in headers, never in cookies, so no credentials mode.
  */
-export function installCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
-  const allowed = (origin: string | undefined): origin is string =>
+export function corsOrigins(extraOrigins: readonly string[]): OriginCheck {
+  return (origin): origin is string =>
     origin !== undefined && (isLoopbackOrigin(origin) || extraOrigins.includes(origin));
+}
 
+export function installCors(app: FastifyInstance, allowed: OriginCheck): void {
   // A callback hook: every answer passes here, and an async one costs a promise each time.
   app.addHook('onSend', (request, reply, payload, done) => {
     const origin = request.headers.origin;

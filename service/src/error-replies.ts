@@ -1,6 +1,12 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 import { ApiError, apiErrors } from './api-error.ts';
 import { isStorageUnavailable } from './store/storage-errors.ts';
 
@@ -53,10 +59,10 @@ function errorJson(error: ApiError) {
 // can they be the database's.
 const clientSocketCodes = new Set(['ECONNRESET', 'ETIMEDOUT', 'EPIPE']);
 
-export function isStorageFailure(error: unknown, request?: FastifyRequest): boolean {
+export function isStorageFailure(error: unknown, requestComplete = false): boolean {
   if (!isStorageUnavailable(error)) return false;
   if (!clientSocketCodes.has((error as { code: string }).code)) return true;
-  return request?.raw.complete === true;
+  return requestComplete;
 }
 
 const storageUnavailable = () =>
@@ -66,9 +72,9 @@ const storageUnavailable = () =>
     'The server cannot save anything right now. Please try again later.',
   );
 
-function translate(error: FastifyError, request?: FastifyRequest): ApiError {
+function translate(error: FastifyError, requestComplete: boolean): ApiError {
   if (error instanceof ApiError) return error;
-  if (isStorageFailure(error, request)) return storageUnavailable();
+  if (isStorageFailure(error, requestComplete)) return storageUnavailable();
   const [issue] = (error.validation ?? []) as ValidationIssue[];
   if (issue) return new ApiError(400, 'invalid_request', validationMessage(issue));
   switch (error.code) {
@@ -96,7 +102,7 @@ export function frameworkErrorReply(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  const answer = translate(error, request);
+  const answer = translate(error, request.raw.complete);
   void reply.code(answer.statusCode).send(errorJson(answer));
 }
 
@@ -127,21 +133,40 @@ export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): 
 // per outage tells the host (a busy database counts too, but only after its busy timeout).
 const storageWarningQuietMs = 60_000;
 
-/** Installed before any route: routes keep the error handler that was current when they were added. */
-export function installErrorHandler(app: FastifyInstance): void {
+/** Turns what a request handler threw into the answer, and says so in the log when it must. */
+export type ErrorAnswers = (
+  error: unknown,
+  log: FastifyBaseLogger,
+  requestComplete: boolean,
+) => ApiError;
+
+export function createErrorAnswers(): ErrorAnswers {
   let lastStorageFailure = -Infinity;
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const answer = translate(error, request);
+  return (error, log, requestComplete) => {
+    const answer = translate(error as FastifyError, requestComplete);
     if (answer.code === 'storage_unavailable') {
       const now = Date.now();
       if (now - lastStorageFailure > storageWarningQuietMs) {
-        request.log.warn(
-          { code: error.code },
+        log.warn(
+          { code: (error as { code?: unknown }).code },
           'The database cannot be written or reached (disk full, read-only, locked or failing); requests that need it answer 503 until it can.',
         );
       }
       lastStorageFailure = now;
-    } else if (answer.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    } else if (answer.statusCode >= 500) log.error({ err: error }, 'request failed');
+    return answer;
+  };
+}
+
+/** The service's `{ error, code }` body, as JSON text. */
+export function errorBody(answer: ApiError): string {
+  return JSON.stringify(errorJson(answer));
+}
+
+/** Installed before any route: routes keep the error handler that was current when they were added. */
+export function installErrorHandler(app: FastifyInstance, answers: ErrorAnswers): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const answer = answers(error, request.log, request.raw.complete);
     if (answer.retryAfterSeconds !== undefined) {
       reply.header('retry-after', String(answer.retryAfterSeconds));
     }

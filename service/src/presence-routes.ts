@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { apiErrors } from './api-error.ts';
 import { bearerToken, requireSession } from './authenticate.ts';
-import { isoTime } from './clock.ts';
+import { partnerStateAnswer } from './partner-state.ts';
 import { errorAnswers, shortText } from './schemas.ts';
 import type { ServiceContext } from './service-context.ts';
 import { lifetimes } from './store/types.ts';
-import type { DeviceState, SharingPolicy } from './store/types.ts';
 
 interface DeviceStateBody {
   device_id: string;
@@ -60,41 +59,6 @@ const deviceStateBody = {
   },
 } as const;
 
-/** Only what the partner shares leaves the service. */
-function partnerDeviceJson(state: DeviceState, policy: SharingPolicy) {
-  const location = policy.location_enabled && state.latitude !== null;
-  return {
-    device_id: state.deviceId,
-    device_type: state.deviceType,
-    device_name: state.deviceName,
-    current_app: policy.current_app_enabled ? state.currentApp : null,
-    current_app_usage_seconds: policy.current_app_enabled ? state.currentAppUsageSeconds : null,
-    battery_level: policy.battery_enabled ? state.batteryLevel : null,
-    is_charging: policy.charging_enabled ? state.isCharging : null,
-    latitude: location ? state.latitude : null,
-    longitude: location ? state.longitude : null,
-    location_captured_at:
-      location && state.locationCapturedAt !== null ? isoTime(state.locationCapturedAt) : null,
-    archived_at: null,
-    extra_data: {},
-  };
-}
-
-/**
- * A partner's devices as JSON, kept while the store hands out the same devices: polls far
- * outnumber the uploads, sharing changes, sign-outs and unpairings that make a new answer.
- */
-const keptJson = new WeakMap<readonly DeviceState[], { policy: SharingPolicy; json: string }>();
-
-function devicesJson(devices: readonly DeviceState[], policy: SharingPolicy): string {
-  if (!policy.device_presence_enabled) return '[]';
-  const kept = keptJson.get(devices);
-  if (kept?.policy === policy) return kept.json;
-  const json = JSON.stringify(devices.map((state) => partnerDeviceJson(state, policy)));
-  keptJson.set(devices, { policy, json });
-  return json;
-}
-
 function parseInstant(text: string, field: string): number {
   const ms = Date.parse(text);
   if (Number.isNaN(ms)) throw apiErrors.invalidField(field, 'must be a date-time');
@@ -120,26 +84,17 @@ export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext
           required: ['request_high_frequency'],
           properties: { request_high_frequency: { type: 'boolean' } },
         },
-        // The 200 answer is written below from a kept string.
+        // The 200 answer is written below from kept bytes.
         response: errorAnswers,
       },
     },
     async (request, reply) => {
-      const token = bearerToken(request);
-      const outcome =
-        token === undefined
-          ? ({ kind: 'unauthenticated' } as const)
-          : await ctx.store.presence.poll(token);
-      if (outcome.kind === 'unauthenticated') throw apiErrors.invalidAccessToken();
-      if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
-      const fast = request.body.request_high_frequency;
-      if (fast) await ctx.store.presence.askFast(outcome.userId);
-      const seconds = fast ? ctx.settings.pollFastSeconds : ctx.settings.pollSeconds;
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(
-          `{"devices":${devicesJson(outcome.devices, outcome.policy)},"next_request_after_seconds":${seconds}}`,
-        );
+      const answer = await partnerStateAnswer(
+        ctx,
+        bearerToken(request.headers.authorization),
+        request.body.request_high_frequency,
+      );
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 

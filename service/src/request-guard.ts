@@ -65,22 +65,33 @@ const misdirected = {
   code: 'misdirected_request',
 };
 
+/** Which Host headers the service answers under. */
+export class HostCheck {
+  private readonly listed: ReadonlySet<string>;
+  // Phones send the same few Host headers again and again; a small memory skips the parsing.
+  private readonly seen = new Set<string>();
+
+  constructor(allowedHosts: readonly string[]) {
+    this.listed = new Set(allowedHosts);
+  }
+
+  accepts(header: string): boolean {
+    if (this.seen.has(header)) return true;
+    if (!hostAccepted(header, this.listed)) return false;
+    if (this.seen.size < 64) this.seen.add(header);
+    return true;
+  }
+}
+
 /**
  * Runs on every request, polls included, so it does only string checks: the Host header, then
  * `no-store` for API answers or the security headers for everything else.
  */
-export function installRequestGuard(app: FastifyInstance, allowedHosts: readonly string[]): void {
-  const listed = new Set(allowedHosts);
-  // Phones send the same few Host headers again and again; a small memory skips the parsing.
-  const seen = new Set<string>();
+export function installRequestGuard(app: FastifyInstance, hosts: HostCheck): void {
   app.addHook('onRequest', (request, reply, done) => {
-    const host = request.headers.host ?? '';
-    if (!seen.has(host)) {
-      if (!hostAccepted(host, listed)) {
-        void reply.code(421).send(misdirected);
-        return;
-      }
-      if (seen.size < 64) seen.add(host);
+    if (!hosts.accepts(request.headers.host ?? '')) {
+      void reply.code(421).send(misdirected);
+      return;
     }
     const url = request.url;
     if (url.startsWith('/jorvel') || url.startsWith('/sessions')) {

@@ -84,7 +84,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     '/jorvel/sessions',
     { schema: { response: { 200: sessionAnswer, ...errorAnswers } } },
     async (request) => {
-      const token = bearerToken(request);
+      const token = bearerToken(request.headers.authorization);
       const grant =
         token === undefined ? undefined : await ctx.store.sessions.redeemSignInGrant(token);
       if (!grant) throw apiErrors.invalidSignInToken();

@@ -476,8 +476,11 @@ export class SqliteStore implements Store {
     if (!held) {
       held = this.sessionsByAccessHash.get(tokenHash(accessToken));
       if (!held) return undefined;
-      this.sessionsByAccessToken.set(accessToken, held);
-      this.accessTokenOfSession.set(held.session.id, accessToken);
+      // Kept as a flat copy: the token arrives as a slice of its request's header, and a slice
+      // would keep that header alive and make every later lookup read it.
+      const kept = Buffer.from(accessToken).toString();
+      this.sessionsByAccessToken.set(kept, held);
+      this.accessTokenOfSession.set(held.session.id, kept);
     }
     return held.accessExpiresAt > this.clock() ? held.session : undefined;
   }
