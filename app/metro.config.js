@@ -19,10 +19,26 @@ const ICON_FONT_MODULES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// React Native Web's Animated builds its FlatList and SectionList at load, which brings in the
+// whole virtualized list. Nothing here renders a list, so the web bundle goes without them.
+const ANIMATED_LIST_MODULES = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const WEB_ANIMATED =
+  /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     ICON_FONT_MODULES.has(moduleName) &&
     context.originModulePath.includes('react-native-paper')
+  ) {
+    return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    ANIMATED_LIST_MODULES.has(moduleName) &&
+    WEB_ANIMATED.test(context.originModulePath)
   ) {
     return { type: 'empty' };
   }
