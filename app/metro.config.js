@@ -46,9 +46,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // A module runs when its first import is used, not when the bundle starts: the first frame then
-// runs only the code it draws.
+// runs only the code it draws. Babel's module transform (Metro's own import support is off)
+// writes exports as plain properties; Metro's wraps every export in a getter, which each use of
+// an import then calls, and adds 9% to the web bundle.
 config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+  transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
 module.exports = config;
