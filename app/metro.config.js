@@ -19,6 +19,15 @@ const ICON_FONT_MODULES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// React Native Web's Animated builds its FlatList and SectionList at load, which brings in the
+// whole virtualized list. Nothing here renders a list, so the web bundle goes without them.
+const ANIMATED_LIST_MODULES = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const WEB_ANIMATED =
+  /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     ICON_FONT_MODULES.has(moduleName) &&
@@ -26,13 +35,22 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'empty' };
   }
+  if (
+    platform === 'web' &&
+    ANIMATED_LIST_MODULES.has(moduleName) &&
+    WEB_ANIMATED.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 
 // A module runs when its first import is used, not when the bundle starts: the first frame then
-// runs only the code it draws.
+// runs only the code it draws. Babel's module transform (Metro's own import support is off)
+// writes exports as plain properties; Metro's wraps every export in a getter, which each use of
+// an import then calls, and adds 9% to the web bundle.
 config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+  transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
 module.exports = config;

@@ -2,7 +2,7 @@
 // Runs the web secure store, the web position service and the web notifier in a real Chromium
 // page: the store's round trip, what it leaves in IndexedDB, the reset of values that no longer
 // decrypt, the 25 m distance filter over the browser's (emulated) geolocation, a one-off
-// position, and the notification permission both ways.
+// position, the notification permission both ways, and the window metrics read at launch.
 // Chromium: $CHROMIUM, else `chromium` or `chromium-browser` on PATH.
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -33,7 +33,13 @@ const bundle = await esbuild.build({
       import { PlatformSecureStore } from './src/platform/secure-store.web.ts';
       import { PlatformPositionService } from './src/platform/position-service.web.ts';
       import { PlatformLocalNotifier } from './src/platform/local-notifier.web.ts';
-      window.adapters = { PlatformSecureStore, PlatformPositionService, PlatformLocalNotifier };
+      import { platformInitialWindowMetrics } from './src/platform/window-metrics.web.ts';
+      window.adapters = {
+        PlatformSecureStore,
+        PlatformPositionService,
+        PlatformLocalNotifier,
+        platformInitialWindowMetrics,
+      };
     `,
     resolveDir: appDir,
     loader: 'ts',
@@ -249,6 +255,24 @@ try {
     allowed.granted && JSON.stringify(allowed.shown) === '["Ada is about 300 m away"]',
     'notifications granted: the permission and one notification with its title',
   );
+
+  const sized = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const metricsTab = await sized.newPage();
+  await metricsTab.goto(origin);
+  const metrics = await metricsTab.evaluate(() => {
+    // As the app's page sets it: the root element fills the window.
+    document.documentElement.style.height = '100%';
+    const before = document.body.childElementCount;
+    const measured = window.adapters.platformInitialWindowMetrics();
+    return { ...measured, left: document.body.childElementCount - before };
+  });
+  check(
+    JSON.stringify(metrics.insets) === '{"top":0,"right":0,"bottom":0,"left":0}' &&
+      metrics.frame.width === 412 &&
+      metrics.frame.height === 915,
+    `window metrics: no insets and the viewport's size (${JSON.stringify(metrics)})`,
+  );
+  check(metrics.left === 0, 'window metrics: the measuring element is gone again');
 } finally {
   await browser.close();
   server.close();

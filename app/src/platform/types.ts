@@ -1,4 +1,5 @@
 import type { Instant } from '../data/instant';
+import type { Metrics } from 'react-native-safe-area-context';
 
 /** Text values by key, encrypted at rest by the platform. */
 export interface SecureStore {
@@ -100,3 +101,6 @@ export type SetWindowTitle = (page: string) => void;
 
 /** The factor that the app must apply to its text sizes itself to follow the user's setting. */
 export type TextScale = () => number;
+
+/** The window's size and safe-area insets as known at launch, if the platform knows them. */
+export type InitialWindowMetrics = () => Metrics | null;

@@ -2,10 +2,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppShell } from '../home/app-shell';
 import { platformTextScale } from '../platform/text-scale';
+import { platformInitialWindowMetrics } from '../platform/window-metrics';
 import { JorvelController } from '../sync/jorvel-controller';
 import { JorvelTheme } from '../theme/jorvel-theme';
 import { ModalScope } from '../ui/modal-scope';
@@ -19,10 +20,11 @@ export function JorvelApp() {
   }, [controller]);
   const dark = useColorScheme() === 'dark';
   const [textScale] = useState(platformTextScale);
+  const [windowMetrics] = useState(platformInitialWindowMetrics);
   const theme = useMemo(() => JorvelTheme.scaled(dark, textScale), [dark, textScale]);
   return (
-    // The native side knows the insets at launch, so the first frame need not wait for them.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    // Known insets let the first frame draw the app instead of waiting for a measurement.
+    <SafeAreaProvider initialMetrics={windowMetrics}>
       <PaperProvider theme={theme}>
         {/* The map runs under the status bar, whose icons must follow the scheme. */}
         <StatusBar style="auto" />

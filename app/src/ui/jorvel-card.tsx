@@ -1,6 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { Card } from 'react-native-paper';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useJorvelTheme } from '../theme/jorvel-theme';
 
@@ -14,22 +13,37 @@ type JorvelCardProps = {
   readonly ref?: Ref<View>;
 };
 
+/**
+ * An outlined card that never lifts or takes a press, drawn from plain views: Paper's card merges
+ * the whole theme and sets up its elevation animation on every render, several times per page.
+ * The outline lies over the edge (as Paper draws it), so the content keeps the card's full size.
+ */
 export function JorvelCard({ children, clip = false, contentStyle, testID, ref }: JorvelCardProps) {
   const { colors, components } = useJorvelTheme();
+  const { borderRadius, borderWidth } = components.card;
   return (
-    <Card
-      mode="outlined"
+    <View
       testID={testID}
       style={{
         backgroundColor: colors.surfaceContainerLow,
-        borderColor: colors.outlineVariant,
-        borderRadius: components.card.borderRadius,
+        borderRadius,
         overflow: clip ? 'hidden' : 'visible',
       }}
     >
-      <View ref={ref} style={contentStyle}>
-        {children}
+      <View
+        pointerEvents="none"
+        style={[styles.outline, { borderColor: colors.outlineVariant, borderRadius, borderWidth }]}
+      />
+      <View style={styles.content}>
+        <View ref={ref} style={contentStyle}>
+          {children}
+        </View>
       </View>
-    </Card>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  outline: { ...StyleSheet.absoluteFill },
+  content: { flexShrink: 1 },
+});

@@ -1,1 +1,0 @@
-export { default, Ellipse, Path, Rect } from 'react-native-svg';
