@@ -98,22 +98,17 @@ export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext
     },
   );
 
+  // An upload is answered with one of two texts, written once.
+  const slowUploadAnswer = JSON.stringify({
+    next_upload_after_seconds: ctx.settings.uploadSeconds,
+  });
+  const fastUploadAnswer = JSON.stringify({
+    next_upload_after_seconds: ctx.settings.uploadFastSeconds,
+  });
   app.post<{ Body: DeviceStateBody }>(
     '/jorvel/device-state',
-    {
-      schema: {
-        body: deviceStateBody,
-        response: {
-          200: {
-            type: 'object',
-            required: ['next_upload_after_seconds'],
-            properties: { next_upload_after_seconds: { type: 'integer' } },
-          },
-          ...errorAnswers,
-        },
-      },
-    },
-    async (request) => {
+    { schema: { body: deviceStateBody, response: errorAnswers } },
+    async (request, reply) => {
       const session = await requireSession(ctx, request);
       const body = request.body;
       // A session speaks for its own device only.
@@ -140,11 +135,9 @@ export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext
       });
       if (outcome.kind === 'signed_out') throw apiErrors.invalidAccessToken();
       if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
-      return {
-        next_upload_after_seconds: outcome.partnerWantsFast
-          ? ctx.settings.uploadFastSeconds
-          : ctx.settings.uploadSeconds,
-      };
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(outcome.partnerWantsFast ? fastUploadAnswer : slowUploadAnswer);
     },
   );
 }

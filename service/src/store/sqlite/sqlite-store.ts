@@ -60,29 +60,38 @@ interface SessionRow {
 
 type StateRow = EngineStateRow<number>;
 
+type StateValues = [
+  number,
+  string,
+  string,
+  string,
+  number | null,
+  number | null,
+  string | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number,
+];
+
 type PolicyRow = { [K in keyof SharingPolicy]: number } & { user_id: number };
+
+interface WrittenState {
+  readonly userId: number;
+  readonly state: DeviceState;
+}
+
+// Outcomes carry no per-upload data, so every upload shares these.
+const signedOut: UploadOutcome = Object.freeze({ kind: 'signed_out' });
+const unpaired: UploadOutcome = Object.freeze({ kind: 'unpaired' });
+const savedSlow: UploadOutcome = Object.freeze({ kind: 'saved', partnerWantsFast: false });
+const savedFast: UploadOutcome = Object.freeze({ kind: 'saved', partnerWantsFast: true });
 
 interface Pending {
   readonly session: DeviceSession;
   readonly upload: Upload;
   readonly receivedAt: number;
-}
-
-function stateToRow(userId: number, state: DeviceState): StateRow {
-  return {
-    user_id: userId,
-    device_id: state.deviceId,
-    device_type: state.deviceType,
-    device_name: state.deviceName,
-    battery_level: state.batteryLevel,
-    is_charging: state.isCharging === null ? null : Number(state.isCharging),
-    current_app: state.currentApp,
-    current_app_usage_seconds: state.currentAppUsageSeconds,
-    latitude: state.latitude,
-    longitude: state.longitude,
-    location_captured_at: state.locationCapturedAt,
-    received_at: state.receivedAt,
-  };
 }
 
 /** The engine works synchronously; callers get promises, and a throw becomes a rejection. */
@@ -98,11 +107,9 @@ export function nextState(
   policy: SharingPolicy,
   receivedAt: number,
 ): DeviceState {
-  let location: Pick<DeviceState, 'latitude' | 'longitude' | 'locationCapturedAt'> = {
-    latitude: null,
-    longitude: null,
-    locationCapturedAt: null,
-  };
+  let latitude: number | null = null;
+  let longitude: number | null = null;
+  let locationCapturedAt: number | null = null;
   if (policy.location_enabled) {
     const sample = upload.location;
     const kept = previous?.locationCapturedAt ?? null;
@@ -112,17 +119,13 @@ export function nextState(
       sample &&
       (kept === null || sample.capturedAt >= kept || kept > receivedAt + lifetimes.captureAheadMs)
     ) {
-      location = {
-        latitude: sample.latitude,
-        longitude: sample.longitude,
-        locationCapturedAt: sample.capturedAt,
-      };
+      latitude = sample.latitude;
+      longitude = sample.longitude;
+      locationCapturedAt = sample.capturedAt;
     } else if (previous) {
-      location = {
-        latitude: previous.latitude,
-        longitude: previous.longitude,
-        locationCapturedAt: previous.locationCapturedAt,
-      };
+      latitude = previous.latitude;
+      longitude = previous.longitude;
+      locationCapturedAt = previous.locationCapturedAt;
     }
   }
   return {
@@ -133,7 +136,9 @@ export function nextState(
     isCharging: policy.charging_enabled ? upload.isCharging : null,
     currentApp: policy.current_app_enabled ? upload.currentApp : null,
     currentAppUsageSeconds: policy.current_app_enabled ? upload.currentAppUsageSeconds : null,
-    ...location,
+    latitude,
+    longitude,
+    locationCapturedAt,
     receivedAt,
   };
 }
@@ -174,6 +179,7 @@ export class SqliteStore implements Store {
   private readonly uploads: GroupCommit<Pending, UploadOutcome>;
   private readonly stopCheckpoints: () => Promise<void>;
   private readonly q;
+  private readonly writeStates: (rows: readonly WrittenState[]) => void;
 
   constructor(
     readonly db: Db,
@@ -250,13 +256,11 @@ export class SqliteStore implements Store {
       ),
       removePolicy: db.prepare<[number]>('DELETE FROM sharing_policies WHERE user_id = ?'),
       // An update in place: OR REPLACE would delete and insert the row, 2.5 times the work.
-      upsertState: db.prepare<[StateRow]>(
+      upsertState: db.prepare<StateValues>(
         `INSERT INTO device_states (user_id, device_id, device_type, device_name,
            battery_level, is_charging, current_app, current_app_usage_seconds, latitude, longitude,
            location_captured_at, received_at)
-         VALUES (@user_id, @device_id, @device_type, @device_name, @battery_level, @is_charging,
-           @current_app, @current_app_usage_seconds, @latitude, @longitude, @location_captured_at,
-           @received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, device_id) DO UPDATE SET device_type = excluded.device_type,
            device_name = excluded.device_name, battery_level = excluded.battery_level,
            is_charging = excluded.is_charging, current_app = excluded.current_app,
@@ -279,6 +283,10 @@ export class SqliteStore implements Store {
       findArchive: db.prepare<[number], ArchiveRow>('SELECT * FROM archived_devices WHERE id = ?'),
       removeArchive: db.prepare<[number]>('DELETE FROM archived_devices WHERE id = ?'),
     };
+    // Built once, not for every commit.
+    this.writeStates = db.transaction((rows: readonly WrittenState[]) => {
+      for (const { userId, state } of rows) this.writeState(userId, state);
+    });
     this.load();
     this.uploads = new GroupCommit((items) => this.commitUploads(items));
     this.accounts = {
@@ -686,7 +694,7 @@ export class SqliteStore implements Store {
         device_presence_enabled: Number(policy.device_presence_enabled),
         current_app_enabled: Number(policy.current_app_enabled),
       });
-      for (const state of withdrawn) this.q.upsertState.run(stateToRow(userId, state));
+      for (const state of withdrawn) this.writeState(userId, state);
     })();
     this.policyByUser.set(userId, policy);
     for (const state of withdrawn) this.devicesMap(userId).set(state.deviceId, state);
@@ -710,37 +718,57 @@ export class SqliteStore implements Store {
 
   private commitUploads(items: readonly Pending[]): UploadOutcome[] {
     const now = this.clock();
-    const written = new Map<string, { userId: number; state: DeviceState }>();
+    // By session: a live session is its device's only one, and a group usually holds one upload
+    // per device, so the newest state of each is written once.
+    const written = new Map<string, WrittenState>();
     const outcomes = items.map((item): UploadOutcome => {
-      const { userId, deviceId } = item.session;
+      const { session } = item;
       // Signed out while waiting for the commit: the device is no longer current.
-      if (!this.sessionsById.has(item.session.id)) return { kind: 'signed_out' };
-      const link = this.links.get(userId);
-      if (!link) return { kind: 'unpaired' };
-      const key = `${userId}\n${deviceId}`;
-      const previous = written.get(key)?.state ?? this.statesByUser.get(userId)?.get(deviceId);
-      const policy = this.policyOf(userId);
-      written.set(key, {
-        userId,
-        state: nextState(previous, deviceId, item.upload, policy, item.receivedAt),
+      if (!this.sessionsById.has(session.id)) return signedOut;
+      const link = this.links.get(session.userId);
+      if (!link) return unpaired;
+      const previous =
+        written.get(session.id)?.state ??
+        this.statesByUser.get(session.userId)?.get(session.deviceId);
+      written.set(session.id, {
+        userId: session.userId,
+        state: nextState(
+          previous,
+          session.deviceId,
+          item.upload,
+          this.policyOf(session.userId),
+          item.receivedAt,
+        ),
       });
       const askedAt = this.fastAskedAt.get(link.partnerId);
-      return {
-        kind: 'saved',
-        partnerWantsFast: askedAt !== undefined && now - askedAt < lifetimes.fastPaceMs,
-      };
+      return askedAt !== undefined && now - askedAt < lifetimes.fastPaceMs ? savedFast : savedSlow;
     });
     const rows = [...written.values()].sort(
       (a, b) => a.userId - b.userId || (a.state.deviceId < b.state.deviceId ? -1 : 1),
     );
-    this.db.transaction(() => {
-      for (const { userId, state } of rows) this.q.upsertState.run(stateToRow(userId, state));
-    })();
+    this.writeStates(rows);
     for (const { userId, state } of rows) {
       this.devicesMap(userId).set(state.deviceId, state);
       this.sortedDevices.delete(userId);
     }
     return outcomes;
+  }
+
+  private writeState(userId: number, state: DeviceState): void {
+    this.q.upsertState.run(
+      userId,
+      state.deviceId,
+      state.deviceType,
+      state.deviceName,
+      state.batteryLevel,
+      state.isCharging === null ? null : Number(state.isCharging),
+      state.currentApp,
+      state.currentAppUsageSeconds,
+      state.latitude,
+      state.longitude,
+      state.locationCapturedAt,
+      state.receivedAt,
+    );
   }
 
   private devicesOf(userId: number): readonly DeviceState[] {
