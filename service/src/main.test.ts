@@ -5,43 +5,25 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } f
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { everythingShared, pair, Phone, request, startTestService } from './test-support.ts';
+import { runServiceCli, serviceDir } from './testing/instances.ts';
 import type { TestService } from './test-support.ts';
 
-const serviceDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-
-interface Run {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
+function cliEnv(dataDir: string, env: Record<string, string>): NodeJS.ProcessEnv {
+  return { ...process.env, TAVONI_DATA_DIR: dataDir, TAVONI_SCRYPT_COST: '4', ...env };
 }
 
 function spawnCli(dataDir: string, args: string[], env: Record<string, string> = {}) {
   return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: serviceDir,
-    env: { ...process.env, TAVONI_DATA_DIR: dataDir, TAVONI_SCRYPT_COST: '4', ...env },
+    env: cliEnv(dataDir, env),
   });
 }
 
-function runCli(
-  dataDir: string,
-  args: string[],
-  input = '',
-  env: Record<string, string> = {},
-): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawnCli(dataDir, args, env);
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(input);
-  });
+function runCli(dataDir: string, args: string[], input = '', env: Record<string, string> = {}) {
+  return runServiceCli(cliEnv(dataDir, env), args, input);
 }
 
 describe('command line', () => {
