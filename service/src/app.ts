@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type RequestListener } from 'node:http';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { registerArchiveRoutes } from './archive-routes.ts';
@@ -15,7 +15,7 @@ import {
 } from './error-replies.ts';
 import { registerHealthRoutes } from './health-routes.ts';
 import { registerPresenceRoutes } from './presence-routes.ts';
-import { pollLane, type RequestListener } from './poll-lane.ts';
+import { pollLane } from './poll-lane.ts';
 import { HostCheck, installRequestGuard } from './request-guard.ts';
 import { requestLoggerFactory } from './request-logger.ts';
 import { createServiceContext } from './service-context.ts';
@@ -53,6 +53,8 @@ export async function buildApp({
   logStream,
 }: BuildAppOptions): Promise<FastifyInstance> {
   const { headersMs, requestMs } = { ...defaultTimeouts, ...timeouts };
+  // One line per poll would cost more than answering it; `debug` brings the lines back.
+  const requestLogging = settings.logLevel === 'debug';
   // The poll lane needs the routes, so it is put in front of Fastify once they exist.
   const serving: { lane?: RequestListener } = {};
   const app = Fastify({
@@ -71,8 +73,7 @@ export async function buildApp({
         censor: '[redacted]',
       },
     },
-    // One line per poll would cost more than answering it; `debug` brings the lines back.
-    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
+    logController: new LogController({ disableRequestLogging: !requestLogging }),
     childLoggerFactory: requestLoggerFactory,
     bodyLimit: bodyLimitBytes,
     serverFactory: (fastifyListener) => {
@@ -120,26 +121,29 @@ export async function buildApp({
   registerPresenceRoutes(app, ctx);
   registerArchiveRoutes(app, ctx);
   installNotFoundReply(app, await registerWebRoutes(app, settings.webDir));
-  serving.lane = pollLane(
-    {
-      ctx,
-      hosts,
-      origins,
-      errors,
-      log: app.log,
-      parseJson: (text) => {
-        // Fastify's parser answers through a callback, at once.
-        let failure: Error | null = null;
-        let parsed: unknown;
-        void parseJson(undefined as never, text, (error, body) => {
-          failure = error;
-          parsed = body;
-        });
-        if (failure) throw failure;
-        return parsed;
+  // With a line per request wanted, every poll goes through Fastify, which writes them.
+  if (!requestLogging) {
+    serving.lane = pollLane(
+      {
+        ctx,
+        hosts,
+        origins,
+        errors,
+        log: app.log,
+        parseJson: (text) => {
+          // Fastify's parser answers through a callback, at once.
+          let failure: Error | null = null;
+          let parsed: unknown;
+          void parseJson(undefined as never, text, (error, body) => {
+            failure = error;
+            parsed = body;
+          });
+          if (failure) throw failure;
+          return parsed;
+        },
       },
-    },
-    app.routing,
-  );
+      app.routing,
+    );
+  }
   return app;
 }

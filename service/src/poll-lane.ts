@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { bearerToken } from './authenticate.ts';
 import type { OriginCheck } from './cors.ts';
@@ -16,8 +16,6 @@ export interface PollLaneDeps {
   /** The service's JSON body parser, so both paths refuse the same bodies the same way. */
   readonly parseJson: (text: string) => unknown;
 }
-
-export type RequestListener = (request: IncomingMessage, response: ServerResponse) => void;
 
 // A poll body is `{"request_high_frequency":false}`; anything much longer is unusual.
 const laneBodyLimit = 1024;
@@ -55,7 +53,7 @@ function requestHighFrequency(body: unknown): boolean {
  * Partner-state polls are nearly all of the traffic and each one is tiny, so Fastify's pipeline
  * per request costs more than the answer. An ordinary poll is answered here on node:http with
  * the route's own answers; everything else, and every poll with something unusual in its head
- * (a Host to refuse, no length, another content type, debug logging), goes to Fastify.
+ * (a Host to refuse, no length, another content type), goes to Fastify.
  */
 export function pollLane(deps: PollLaneDeps, next: RequestListener): RequestListener {
   const { ctx, hosts, origins, errors, log, parseJson } = deps;
@@ -93,13 +91,10 @@ export function pollLane(deps: PollLaneDeps, next: RequestListener): RequestList
     }
   };
 
-  const debugging = ctx.settings.logLevel === 'debug' || ctx.settings.logLevel === 'trace';
-
   return (request, response) => {
     const headers = request.headers;
     const length = Number(headers['content-length']);
     if (
-      debugging ||
       request.method !== 'POST' ||
       request.url !== '/jorvel/partner-state' ||
       !(length > 0 && length <= laneBodyLimit) ||
