@@ -3,8 +3,28 @@ import { apiErrors } from './api-error.ts';
 import type { ServiceContext } from './service-context.ts';
 import type { DeviceSession } from './store/types.ts';
 
+const usualScheme = 'Bearer ';
+
+/** True when every character after `from` is printable ASCII, so none is a space. */
+function printableFrom(text: string, from: number): boolean {
+  for (let i = from; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code <= 0x20 || code >= 0x7f) return false;
+  }
+  return true;
+}
+
 /** The token of an `Authorization: Bearer …` header. */
 export function bearerToken(header: string | undefined): string | undefined {
+  // Nearly every request spells it the usual way; that spelling needs no regex and no match.
+  if (
+    header !== undefined &&
+    header.length > usualScheme.length &&
+    header.startsWith(usualScheme) &&
+    printableFrom(header, usualScheme.length)
+  ) {
+    return header.slice(usualScheme.length);
+  }
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   return match?.[1];
 }

@@ -1,7 +1,7 @@
 import { apiErrors } from './api-error.ts';
 import { isoTime } from './clock.ts';
 import type { ServiceContext } from './service-context.ts';
-import type { DeviceState, SharingPolicy } from './store/types.ts';
+import type { Awaitable, DeviceState, PollOutcome, SharingPolicy } from './store/types.ts';
 
 /** Only what the partner shares leaves the service. */
 function partnerDeviceJson(state: DeviceState, policy: SharingPolicy) {
@@ -23,20 +23,26 @@ function partnerDeviceJson(state: DeviceState, policy: SharingPolicy) {
   };
 }
 
+type PartnerSeen = Extract<PollOutcome, { kind: 'ok' }>;
+
+interface KeptAnswer {
+  readonly seconds: number;
+  readonly bytes: Buffer;
+}
+
 interface KeptAnswers {
-  readonly policy: SharingPolicy;
   readonly devices: string;
   /** The answer at the usual pace and at the fast one, each with the seconds it asks for. */
-  slow?: { readonly seconds: number; readonly bytes: Buffer };
-  fast?: { readonly seconds: number; readonly bytes: Buffer };
+  slow?: KeptAnswer;
+  fast?: KeptAnswer;
 }
 
 /**
- * A partner's answer, kept while the store hands out the same devices: polls far outnumber the
+ * A partner's answer, kept while the store hands out the same outcome: polls far outnumber the
  * uploads, sharing changes, sign-outs and unpairings that make a new one. Kept as bytes, so a
  * poll neither builds nor encodes any text.
  */
-const keptAnswers = new WeakMap<readonly DeviceState[], KeptAnswers>();
+const keptAnswers = new WeakMap<PartnerSeen, KeptAnswers>();
 
 function answerBytes(kept: KeptAnswers, pace: 'slow' | 'fast', seconds: number): Buffer {
   let answer = kept[pace];
@@ -50,37 +56,42 @@ function answerBytes(kept: KeptAnswers, pace: 'slow' | 'fast', seconds: number):
   return answer.bytes;
 }
 
-function keptFor(devices: readonly DeviceState[], policy: SharingPolicy): KeptAnswers {
-  let kept = keptAnswers.get(devices);
-  if (kept?.policy !== policy) {
+function keptFor(outcome: PartnerSeen): KeptAnswers {
+  let kept = keptAnswers.get(outcome);
+  if (!kept) {
+    const { policy, devices } = outcome;
     kept = {
-      policy,
       devices: policy.device_presence_enabled
         ? JSON.stringify(devices.map((state) => partnerDeviceJson(state, policy)))
         : '[]',
     };
-    keptAnswers.set(devices, kept);
+    keptAnswers.set(outcome, kept);
   }
   return kept;
 }
 
 /**
  * The partner-state answer as JSON bytes, for the route and the poll lane alike. Refusals are
- * thrown as the API's errors.
+ * thrown (or, when the store answers later, rejected) as the API's errors.
  */
-export async function partnerStateAnswer(
+export function partnerStateAnswer(
   ctx: ServiceContext,
   token: string | undefined,
   fast: boolean,
-): Promise<Buffer> {
-  const outcome =
-    token === undefined
-      ? ({ kind: 'unauthenticated' } as const)
-      : await ctx.store.presence.poll(token);
+): Awaitable<Buffer> {
+  if (token === undefined) throw apiErrors.invalidAccessToken();
+  const outcome = ctx.store.presence.poll(token);
+  return outcome instanceof Promise
+    ? outcome.then((settled) => answerFor(ctx, settled, fast))
+    : answerFor(ctx, outcome, fast);
+}
+
+function answerFor(ctx: ServiceContext, outcome: PollOutcome, fast: boolean): Awaitable<Buffer> {
   if (outcome.kind === 'unauthenticated') throw apiErrors.invalidAccessToken();
   if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
-  const kept = keptFor(outcome.devices, outcome.policy);
+  const kept = keptFor(outcome);
   if (!fast) return answerBytes(kept, 'slow', ctx.settings.pollSeconds);
-  await ctx.store.presence.askFast(outcome.userId);
-  return answerBytes(kept, 'fast', ctx.settings.pollFastSeconds);
+  const asked = ctx.store.presence.askFast(outcome.userId);
+  const bytes = () => answerBytes(kept, 'fast', ctx.settings.pollFastSeconds);
+  return asked instanceof Promise ? asked.then(bytes) : bytes();
 }

@@ -67,9 +67,13 @@ describe('poll lane: which requests it takes', () => {
       settings,
       store: {
         presence: {
+          // A store may answer at once or later, and fail either way.
           poll: (token: string) => {
             polled.push(token);
-            return Promise.resolve({ kind: 'unpaired' });
+            const outage = Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
+            if (token === 'fails-now') throw outage;
+            if (token === 'fails-later') return Promise.reject(outage);
+            return token === 'now' ? { kind: 'unpaired' } : Promise.resolve({ kind: 'unpaired' });
           },
         },
       },
@@ -134,6 +138,23 @@ describe('poll lane: which requests it takes', () => {
       );
     });
   }
+
+  test('a store answering at once or later gives the same answers', async () => {
+    const answers = await Promise.all(
+      ['now', 'abc', 'fails-now', 'fails-later'].map((token) =>
+        send(port, { headers: { ...json, authorization: `Bearer ${token}` }, body: usual }),
+      ),
+    );
+    const [now, later, failsNow, failsLater] = answers.map(({ status, headers, body }) => ({
+      status,
+      retryAfter: headers['retry-after'],
+      body,
+    }));
+    assert.equal(now?.status, 404);
+    assert.deepEqual(now, later);
+    assert.equal(failsNow?.status, 503);
+    assert.deepEqual(failsNow, failsLater);
+  });
 
   test('a poll whose client leaves mid-body is dropped without an answer', async () => {
     const polledBefore = polled.length;

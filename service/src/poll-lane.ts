@@ -6,6 +6,7 @@ import { errorBody, type ErrorAnswers } from './error-replies.ts';
 import { partnerStateAnswer } from './partner-state.ts';
 import type { HostCheck } from './request-guard.ts';
 import type { ServiceContext } from './service-context.ts';
+import type { Awaitable } from './store/types.ts';
 
 export interface PollLaneDeps {
   readonly ctx: ServiceContext;
@@ -80,14 +81,28 @@ export function pollLane(deps: PollLaneDeps, next: RequestListener): RequestList
     response.writeHead(status, headers).end(body);
   };
 
-  const answer = async (request: IncomingMessage, response: ServerResponse, text: string) => {
+  const refuse = (request: IncomingMessage, response: ServerResponse, error: unknown) => {
+    const refusal = errors(error, log, true);
+    send(request, response, refusal.statusCode, errorBody(refusal), refusal.retryAfterSeconds);
+  };
+
+  // Answered in the same turn when the store has the answer at hand.
+  const answer = (request: IncomingMessage, response: ServerResponse, text: string) => {
+    let body: Awaitable<Buffer>;
     try {
       const fast = usualBodies.get(text) ?? requestHighFrequency(parseJson(text));
-      const body = await partnerStateAnswer(ctx, bearerToken(request.headers.authorization), fast);
-      send(request, response, 200, body);
+      body = partnerStateAnswer(ctx, bearerToken(request.headers.authorization), fast);
     } catch (error) {
-      const refusal = errors(error, log, true);
-      send(request, response, refusal.statusCode, errorBody(refusal), refusal.retryAfterSeconds);
+      refuse(request, response, error);
+      return;
+    }
+    if (body instanceof Promise) {
+      body.then(
+        (bytes) => send(request, response, 200, bytes),
+        (error: unknown) => refuse(request, response, error),
+      );
+    } else {
+      send(request, response, 200, body);
     }
   };
 
@@ -110,7 +125,7 @@ export function pollLane(deps: PollLaneDeps, next: RequestListener): RequestList
     // A client that leaves mid-body gets nothing: its socket is gone.
     request.on('end', () => {
       const text = (chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)).toString();
-      void answer(request, response, text);
+      answer(request, response, text);
     });
   };
 }

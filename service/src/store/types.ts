@@ -106,16 +106,15 @@ export type UploadOutcome =
 export type PollOutcome =
   | { readonly kind: 'unauthenticated' }
   | { readonly kind: 'unpaired' }
-  /** The partner's policy and current devices, most recently heard-from first. */
+  /**
+   * The partner's policy and current devices, most recently heard-from first. An engine that
+   * holds them in memory hands out the same outcome until the devices, the policy or the couple
+   * change, so callers may keep what they make from it; with a new one every time nothing is kept.
+   */
   | {
       readonly kind: 'ok';
       readonly userId: number;
       readonly policy: SharingPolicy;
-      /**
-       * An engine that holds them in memory hands out the same array until the devices or the
-       * policy change, so callers may keep what they make from it; with a new array every time
-       * nothing is kept.
-       */
       readonly devices: readonly DeviceState[];
     };
 
@@ -183,11 +182,18 @@ export interface PolicyStore {
   update(userId: number, changes: Partial<SharingPolicy>): Promise<SharingPolicy>;
 }
 
+/**
+ * A value now or later. The embedded store answers polls from memory: a poll that waits for
+ * nothing skips the promise and its turns of the microtask queue, a large share of its cost.
+ * Such a call may throw instead of rejecting.
+ */
+export type Awaitable<T> = T | Promise<T>;
+
 export interface PresenceStore {
   /** The whole partner-state read for an access token. */
-  poll(accessToken: string): Promise<PollOutcome>;
+  poll(accessToken: string): Awaitable<PollOutcome>;
   /** A partner watching closely: the other phone's uploads go fast for a minute. */
-  askFast(userId: number): Promise<void>;
+  askFast(userId: number): Awaitable<void>;
   /** Written before it resolves (group commit); newest location wins. */
   upload(session: DeviceSession, upload: Upload): Promise<UploadOutcome>;
 }

@@ -36,6 +36,8 @@ import { openDatabase } from './database.ts';
 import type { Db } from './database.ts';
 
 const noDevices: readonly DeviceState[] = Object.freeze([]);
+const unauthenticated: PollOutcome = Object.freeze({ kind: 'unauthenticated' });
+const unpairedPoll: PollOutcome = Object.freeze({ kind: 'unpaired' });
 
 interface HeldSession {
   readonly session: DeviceSession;
@@ -172,8 +174,11 @@ export class SqliteStore implements Store {
   private readonly links = new Map<number, CoupleLink>();
   private readonly policyByUser = new Map<number, SharingPolicy>();
   private readonly statesByUser = new Map<number, Map<string, DeviceState>>();
-  /** Each user's devices as polls answer them, kept until one of them changes. */
-  private readonly sortedDevices = new Map<number, readonly DeviceState[]>();
+  /**
+   * Each paired user's poll outcome, kept until the partner's devices or sharing change or the
+   * couple ends: a poll then reads the session and this, not the link, policy and devices.
+   */
+  private readonly pollOutcomes = new Map<number, PollOutcome>();
   private readonly fastAskedAt = new Map<number, number>();
   private readonly throttleWindows = new Map<string, { count: number; endsAt: number }>();
   private readonly uploads: GroupCommit<Pending, UploadOutcome>;
@@ -335,8 +340,8 @@ export class SqliteStore implements Store {
       update: (userId, changes) => settle(() => this.updatePolicy(userId, changes)),
     };
     this.presence = {
-      poll: (accessToken) => settle(() => this.poll(accessToken)),
-      askFast: (userId) => settle(() => void this.fastAskedAt.set(userId, this.clock())),
+      poll: (accessToken) => this.poll(accessToken),
+      askFast: (userId) => void this.fastAskedAt.set(userId, this.clock()),
       upload: (session, upload) =>
         this.uploads.submit({ session, upload, receivedAt: this.clock() }),
     };
@@ -553,7 +558,7 @@ export class SqliteStore implements Store {
       this.q.removeSession.run(session.id);
     })();
     this.statesByUser.get(session.userId)?.delete(session.deviceId);
-    this.sortedDevices.delete(session.userId);
+    this.partnerSeesChange(session.userId);
     this.forgetSession(session.id);
   }
 
@@ -633,6 +638,8 @@ export class SqliteStore implements Store {
     })();
     this.links.set(inviterId, { coupleId, partnerId: accepterId });
     this.links.set(accepterId, { coupleId, partnerId: inviterId });
+    this.pollOutcomes.delete(inviterId);
+    this.pollOutcomes.delete(accepterId);
     return { kind: 'paired', link: { coupleId, partnerId: inviterId } };
   }
 
@@ -649,7 +656,7 @@ export class SqliteStore implements Store {
     })();
     for (const id of both) {
       this.statesByUser.delete(id);
-      this.sortedDevices.delete(id);
+      this.pollOutcomes.delete(id);
       this.policyByUser.delete(id);
       this.fastAskedAt.delete(id);
       this.links.delete(id);
@@ -698,22 +705,34 @@ export class SqliteStore implements Store {
     })();
     this.policyByUser.set(userId, policy);
     for (const state of withdrawn) this.devicesMap(userId).set(state.deviceId, state);
-    this.sortedDevices.delete(userId);
+    this.partnerSeesChange(userId);
     return policy;
   }
 
   private poll(accessToken: string): PollOutcome {
     const session = this.authenticate(accessToken);
-    if (!session) return { kind: 'unauthenticated' };
-    const link = this.links.get(session.userId);
-    if (!link) return { kind: 'unpaired' };
+    if (!session) return unauthenticated;
+    return this.pollOutcomes.get(session.userId) ?? this.freshPoll(session.userId);
+  }
+
+  private freshPoll(userId: number): PollOutcome {
+    const link = this.links.get(userId);
+    if (!link) return unpairedPoll;
     const policy = this.policyOf(link.partnerId);
-    return {
+    const outcome: PollOutcome = Object.freeze({
       kind: 'ok',
-      userId: session.userId,
+      userId,
       policy,
-      devices: policy.device_presence_enabled ? this.devicesOf(link.partnerId) : noDevices,
-    };
+      devices: policy.device_presence_enabled ? this.sortedDevicesOf(link.partnerId) : noDevices,
+    });
+    this.pollOutcomes.set(userId, outcome);
+    return outcome;
+  }
+
+  /** What `userId` shares has changed, so the partner's next poll looks again. */
+  private partnerSeesChange(userId: number): void {
+    const link = this.links.get(userId);
+    if (link) this.pollOutcomes.delete(link.partnerId);
   }
 
   private commitUploads(items: readonly Pending[]): UploadOutcome[] {
@@ -749,7 +768,7 @@ export class SqliteStore implements Store {
     this.writeStates(rows);
     for (const { userId, state } of rows) {
       this.devicesMap(userId).set(state.deviceId, state);
-      this.sortedDevices.delete(userId);
+      this.partnerSeesChange(userId);
     }
     return outcomes;
   }
@@ -771,17 +790,12 @@ export class SqliteStore implements Store {
     );
   }
 
-  private devicesOf(userId: number): readonly DeviceState[] {
-    let devices = this.sortedDevices.get(userId);
-    if (!devices) {
-      devices = Object.freeze(
-        [...(this.statesByUser.get(userId)?.values() ?? [])].sort(
-          (a, b) => b.receivedAt - a.receivedAt,
-        ),
-      );
-      this.sortedDevices.set(userId, devices);
-    }
-    return devices;
+  private sortedDevicesOf(userId: number): readonly DeviceState[] {
+    return Object.freeze(
+      [...(this.statesByUser.get(userId)?.values() ?? [])].sort(
+        (a, b) => b.receivedAt - a.receivedAt,
+      ),
+    );
   }
 
   private devicesMap(userId: number): Map<string, DeviceState> {
