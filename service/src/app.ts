@@ -6,6 +6,7 @@ import { systemClock } from './clock.ts';
 import type { Clock } from './clock.ts';
 import { registerCoupleRoutes } from './couple-routes.ts';
 import { corsOrigins, installCors } from './cors.ts';
+import { ajvOptions } from './device-state.ts';
 import {
   clientErrorReply,
   createErrorAnswers,
@@ -15,7 +16,7 @@ import {
 } from './error-replies.ts';
 import { registerHealthRoutes } from './health-routes.ts';
 import { registerPresenceRoutes } from './presence-routes.ts';
-import { pollLane } from './poll-lane.ts';
+import { presenceLane } from './presence-lane.ts';
 import { HostCheck, installRequestGuard } from './request-guard.ts';
 import { requestLoggerFactory } from './request-logger.ts';
 import { createServiceContext } from './service-context.ts';
@@ -55,7 +56,7 @@ export async function buildApp({
   const { headersMs, requestMs } = { ...defaultTimeouts, ...timeouts };
   // One line per poll would cost more than answering it; `debug` brings the lines back.
   const requestLogging = settings.logLevel === 'debug';
-  // The poll lane needs the routes, so it is put in front of Fastify once they exist.
+  // The presence lane needs the routes, so it is put in front of Fastify once they exist.
   const serving: { lane?: RequestListener } = {};
   const app = Fastify({
     logger: {
@@ -95,7 +96,7 @@ export async function buildApp({
     clientErrorHandler: clientErrorReply,
     frameworkErrors: frameworkErrorReply,
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: ajvOptions,
   });
 
   // JSON only; and the app sends a JSON content type also on requests without a body.
@@ -121,9 +122,9 @@ export async function buildApp({
   registerPresenceRoutes(app, ctx);
   registerArchiveRoutes(app, ctx);
   installNotFoundReply(app, await registerWebRoutes(app, settings.webDir));
-  // With a line per request wanted, every poll goes through Fastify, which writes them.
+  // With a line per request wanted, polls and uploads go through Fastify, which writes them.
   if (!requestLogging) {
-    serving.lane = pollLane(
+    serving.lane = presenceLane(
       {
         ctx,
         hosts,

@@ -29,12 +29,20 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-export async function requireSession(
+/** The session an `Authorization` header speaks for, or the refusal thrown. */
+export async function sessionOf(
   ctx: ServiceContext,
-  request: FastifyRequest,
+  authorization: string | undefined,
 ): Promise<DeviceSession> {
-  const token = bearerToken(request.headers.authorization);
+  const token = bearerToken(authorization);
   const session = token === undefined ? undefined : await ctx.store.sessions.authenticate(token);
   if (!session) throw apiErrors.invalidAccessToken();
   return session;
+}
+
+export function requireSession(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+): Promise<DeviceSession> {
+  return sessionOf(ctx, request.headers.authorization);
 }

@@ -71,7 +71,7 @@ function keptFor(outcome: PartnerSeen): KeptAnswers {
 }
 
 /**
- * The partner-state answer as JSON bytes, for the route and the poll lane alike. Refusals are
+ * The partner-state answer as JSON bytes, for the route and the presence lane alike. Refusals are
  * thrown (or, when the store answers later, rejected) as the API's errors.
  */
 export function partnerStateAnswer(

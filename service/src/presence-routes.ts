@@ -1,78 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { apiErrors } from './api-error.ts';
-import { bearerToken, requireSession } from './authenticate.ts';
+import { bearerToken } from './authenticate.ts';
+import {
+  checkDeviceStateBody,
+  deviceStateBody,
+  storeDeviceState,
+  uploadAnswers,
+  type DeviceStateBody,
+} from './device-state.ts';
 import { partnerStateAnswer } from './partner-state.ts';
-import { errorAnswers, shortText } from './schemas.ts';
+import { errorAnswers } from './schemas.ts';
 import type { ServiceContext } from './service-context.ts';
-import { lifetimes } from './store/types.ts';
-
-interface DeviceStateBody {
-  device_id: string;
-  device_type: string;
-  device_name: string;
-  battery_level: number | null;
-  is_charging: boolean | null;
-  current_app?: string | null;
-  current_app_usage_seconds?: number | null;
-  location?: {
-    sample_id: string;
-    latitude: number;
-    longitude: number;
-    accuracy_meters: number;
-    captured_at: string;
-  } | null;
-  observed_at: string;
-  extra_data?: Record<string, unknown>;
-}
-
-const deviceStateBody = {
-  type: 'object',
-  required: [
-    'device_id',
-    'device_type',
-    'device_name',
-    'battery_level',
-    'is_charging',
-    'observed_at',
-  ],
-  properties: {
-    device_id: shortText(200),
-    device_type: shortText(40),
-    device_name: { type: 'string', maxLength: 200 },
-    battery_level: { type: ['integer', 'null'], minimum: 0, maximum: 100 },
-    is_charging: { type: ['boolean', 'null'] },
-    current_app: { type: ['string', 'null'], maxLength: 200 },
-    current_app_usage_seconds: { type: ['integer', 'null'], minimum: 0, maximum: 2_147_483_647 },
-    location: {
-      type: ['object', 'null'],
-      required: ['sample_id', 'latitude', 'longitude', 'accuracy_meters', 'captured_at'],
-      properties: {
-        sample_id: shortText(64),
-        latitude: { type: 'number', minimum: -90, maximum: 90 },
-        longitude: { type: 'number', minimum: -180, maximum: 180 },
-        accuracy_meters: { type: 'number', minimum: 0 },
-        captured_at: { type: 'string', format: 'date-time' },
-      },
-    },
-    observed_at: { type: 'string', format: 'date-time' },
-    extra_data: { type: 'object' },
-  },
-} as const;
-
-function parseInstant(text: string, field: string): number {
-  const ms = Date.parse(text);
-  if (Number.isNaN(ms)) throw apiErrors.invalidField(field, 'must be a date-time');
-  return ms;
-}
-
-/**
- * A capture time too far ahead of the service's clock is taken as the receipt time (the latest the
- * position can truly be from), so a phone whose clock was wrong once cannot hold its position for
- * good; the store keeps the newest location.
- */
-function capturedAt(claimed: number, now: number): number {
-  return claimed > now + lifetimes.captureAheadMs ? now : claimed;
-}
 
 export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Body: { request_high_frequency: boolean } }>(
@@ -98,46 +35,17 @@ export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  // An upload is answered with one of two texts, written once.
-  const slowUploadAnswer = JSON.stringify({
-    next_upload_after_seconds: ctx.settings.uploadSeconds,
-  });
-  const fastUploadAnswer = JSON.stringify({
-    next_upload_after_seconds: ctx.settings.uploadFastSeconds,
-  });
+  const answers = uploadAnswers(ctx);
   app.post<{ Body: DeviceStateBody }>(
     '/jorvel/device-state',
-    { schema: { body: deviceStateBody, response: errorAnswers } },
+    {
+      schema: { body: deviceStateBody, response: errorAnswers },
+      // The same compiled check as the presence lane's.
+      validatorCompiler: () => checkDeviceStateBody,
+    },
     async (request, reply) => {
-      const session = await requireSession(ctx, request);
-      const body = request.body;
-      // A session speaks for its own device only.
-      if (body.device_id !== session.deviceId) throw apiErrors.deviceMismatch();
-      parseInstant(body.observed_at, 'observed_at');
-      const location = body.location
-        ? {
-            latitude: body.location.latitude,
-            longitude: body.location.longitude,
-            capturedAt: capturedAt(
-              parseInstant(body.location.captured_at, 'location.captured_at'),
-              ctx.clock(),
-            ),
-          }
-        : null;
-      const outcome = await ctx.store.presence.upload(session, {
-        deviceType: body.device_type,
-        deviceName: body.device_name,
-        batteryLevel: body.battery_level,
-        isCharging: body.is_charging,
-        currentApp: body.current_app ?? null,
-        currentAppUsageSeconds: body.current_app_usage_seconds ?? null,
-        location,
-      });
-      if (outcome.kind === 'signed_out') throw apiErrors.invalidAccessToken();
-      if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(outcome.partnerWantsFast ? fastUploadAnswer : slowUploadAnswer);
+      const fast = await storeDeviceState(ctx, request.headers.authorization, request.body);
+      return reply.type('application/json; charset=utf-8').send(fast ? answers.fast : answers.slow);
     },
   );
 }

@@ -5,11 +5,11 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import { corsOrigins } from './cors.ts';
 import { createErrorAnswers } from './error-replies.ts';
-import { pollLane } from './poll-lane.ts';
+import { presenceLane } from './presence-lane.ts';
 import { HostCheck } from './request-guard.ts';
 import type { ServiceContext } from './service-context.ts';
 import { readSettings } from './settings.ts';
-import { everythingShared, pair, startTestService } from './test-support.ts';
+import { deviceStateBody, everythingShared, pair, startTestService } from './test-support.ts';
 import type { Phone, TestService } from './test-support.ts';
 
 interface RawAnswer {
@@ -55,8 +55,9 @@ function send(
 }
 
 const usual = '{"request_high_frequency":false}';
+const upload = JSON.stringify(deviceStateBody('phone-1'));
 
-describe('poll lane: which requests it takes', () => {
+describe('presence lane: which requests it takes', () => {
   const polled: string[] = [];
   let server: http.Server;
   let port: number;
@@ -66,6 +67,7 @@ describe('poll lane: which requests it takes', () => {
     const ctx = {
       settings,
       store: {
+        sessions: { authenticate: () => Promise.resolve(undefined) },
         presence: {
           // A store may answer at once or later, and fail either way.
           poll: (token: string) => {
@@ -78,7 +80,7 @@ describe('poll lane: which requests it takes', () => {
         },
       },
     } as unknown as ServiceContext;
-    const lane = pollLane(
+    const lane = presenceLane(
       {
         ctx,
         hosts: new HostCheck(['jorvel.example']),
@@ -108,6 +110,12 @@ describe('poll lane: which requests it takes', () => {
       'lane',
     ],
     ['a listed host name', { headers: { ...json, host: 'jorvel.example' }, body: usual }, 'lane'],
+    ['an upload', { path: '/jorvel/device-state', headers: json, body: upload }, 'lane'],
+    [
+      'a long upload',
+      { path: '/jorvel/device-state', headers: json, body: `${' '.repeat(4100)}${upload}` },
+      'passed on',
+    ],
     [
       'another path',
       { path: '/jorvel/partner-state?x=1', headers: json, body: usual },
@@ -178,7 +186,7 @@ describe('poll lane: which requests it takes', () => {
   });
 });
 
-describe('poll lane: the same answers as the route', () => {
+describe('presence lane: the same answers as the routes', () => {
   let t: TestService;
   let port: number;
   let ada: Phone;
@@ -196,20 +204,77 @@ describe('poll lane: the same answers as the route', () => {
   after(() => t.stop());
 
   const token = (phone: Phone) => `Bearer ${phone.session?.access_token ?? ''}`;
-  const cases: [string, (headers: Record<string, string>) => Record<string, string>, string][] = [
-    ['the usual body', (h) => h, usual],
-    ['a fast poll', (h) => h, '{"request_high_frequency":true}'],
-    ['the body spelt otherwise', (h) => h, ' { "request_high_frequency" : false } '],
-    ['a body that is not JSON', (h) => h, '{"request_high_frequency":'],
-    ['a list', (h) => h, '[]'],
-    ['the field missing', (h) => h, '{"other":1}'],
-    ['the field of another type', (h) => h, '{"request_high_frequency":"yes"}'],
-    ['a prototype key', (h) => h, '{"__proto__":{"x":1},"request_high_frequency":false}'],
-    ['no token', (h) => ({ 'content-type': h['content-type'] ?? '' }), usual],
-    ['a wrong token', (h) => ({ ...h, authorization: 'Bearer wrong' }), usual],
-    ['an account without a partner', (h) => ({ ...h, authorization: token(solo) }), usual],
-    ['an allowed origin', (h) => ({ ...h, origin: 'https://jorvel.example' }), usual],
-    ['another origin', (h) => ({ ...h, origin: 'https://elsewhere.example' }), usual],
+  const polls = '/jorvel/partner-state';
+  const uploads = '/jorvel/device-state';
+  const upload = (overrides: Record<string, unknown> = {}) =>
+    JSON.stringify(deviceStateBody(ada.deviceId, overrides));
+  const same = (h: Record<string, string>) => h;
+  const cases: [
+    string,
+    string,
+    (headers: Record<string, string>) => Record<string, string>,
+    () => string,
+  ][] = [
+    ['the usual body', polls, same, () => usual],
+    ['a fast poll', polls, same, () => '{"request_high_frequency":true}'],
+    ['the body spelt otherwise', polls, same, () => ' { "request_high_frequency" : false } '],
+    ['a body that is not JSON', polls, same, () => '{"request_high_frequency":'],
+    ['a list', polls, same, () => '[]'],
+    ['the field missing', polls, same, () => '{"other":1}'],
+    ['the field of another type', polls, same, () => '{"request_high_frequency":"yes"}'],
+    ['a prototype key', polls, same, () => '{"__proto__":{"x":1},"request_high_frequency":false}'],
+    ['no token', polls, (h) => ({ 'content-type': h['content-type'] ?? '' }), () => usual],
+    ['a wrong token', polls, (h) => ({ ...h, authorization: 'Bearer wrong' }), () => usual],
+    [
+      'an account without a partner',
+      polls,
+      (h) => ({ ...h, authorization: token(solo) }),
+      () => usual,
+    ],
+    ['an allowed origin', polls, (h) => ({ ...h, origin: 'https://jorvel.example' }), () => usual],
+    ['another origin', polls, (h) => ({ ...h, origin: 'https://elsewhere.example' }), () => usual],
+    ['an upload', uploads, same, () => upload()],
+    ['an upload without a location', uploads, same, () => upload({ location: null })],
+    ['an upload with a field the schema does not know', uploads, same, () => upload({ x: 1 })],
+    ['an upload for another device', uploads, same, () => upload({ device_id: 'other' })],
+    ['an upload missing a field', uploads, same, () => upload({ is_charging: undefined })],
+    ['an upload with a battery over 100', uploads, same, () => upload({ battery_level: 101 })],
+    ['an upload with a text for a number', uploads, same, () => upload({ battery_level: '50' })],
+    ['an upload with a time that is not one', uploads, same, () => upload({ observed_at: 'noon' })],
+    [
+      'an upload with a location out of range',
+      uploads,
+      same,
+      () =>
+        upload({
+          location: {
+            sample_id: 's',
+            latitude: 91,
+            longitude: 0,
+            accuracy_meters: 5,
+            captured_at: '2026-12-20T12:00:00Z',
+          },
+        }),
+    ],
+    ['an upload that is not JSON', uploads, same, () => '{"device_id":'],
+    [
+      'an upload with a prototype key',
+      uploads,
+      same,
+      () => `{"__proto__":{"x":1},${upload().slice(1)}`,
+    ],
+    [
+      'an upload with a wrong token',
+      uploads,
+      (h) => ({ ...h, authorization: 'Bearer wrong' }),
+      upload,
+    ],
+    [
+      'an upload from an account without a partner',
+      uploads,
+      (h) => ({ ...h, authorization: token(solo) }),
+      () => JSON.stringify(deviceStateBody(solo.deviceId)),
+    ],
   ];
   const compared = [
     'content-type',
@@ -219,12 +284,13 @@ describe('poll lane: the same answers as the route', () => {
     'retry-after',
   ];
 
-  for (const [name, headersFor, body] of cases) {
+  for (const [name, path, headersFor, bodyFor] of cases) {
     test(name, async () => {
       const headers = headersFor({ 'content-type': 'application/json', authorization: token(ada) });
-      const viaLane = await send(port, { headers, body });
+      const body = bodyFor();
+      const viaLane = await send(port, { path, headers, body });
       // A query string keeps the request out of the lane; Fastify's route answers it.
-      const viaRoute = await send(port, { path: '/jorvel/partner-state?route', headers, body });
+      const viaRoute = await send(port, { path: `${path}?route`, headers, body });
       assert.equal(viaLane.status, viaRoute.status, viaRoute.body);
       assert.deepEqual(JSON.parse(viaLane.body), JSON.parse(viaRoute.body));
       for (const header of compared) {

@@ -3,12 +3,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import { bearerToken } from './authenticate.ts';
 import type { OriginCheck } from './cors.ts';
 import { errorBody, type ErrorAnswers } from './error-replies.ts';
+import { storeDeviceState, uploadAnswers, validDeviceStateBody } from './device-state.ts';
 import { partnerStateAnswer } from './partner-state.ts';
 import type { HostCheck } from './request-guard.ts';
 import type { ServiceContext } from './service-context.ts';
 import type { Awaitable } from './store/types.ts';
 
-export interface PollLaneDeps {
+export interface PresenceLaneDeps {
   readonly ctx: ServiceContext;
   readonly hosts: HostCheck;
   readonly origins: OriginCheck;
@@ -18,8 +19,12 @@ export interface PollLaneDeps {
   readonly parseJson: (text: string) => unknown;
 }
 
-// A poll body is `{"request_high_frequency":false}`; anything much longer is unusual.
-const laneBodyLimit = 1024;
+/** One route the lane answers: bodies up to `limit` bytes, answered as `answer` says. */
+interface LaneRoute {
+  readonly limit: number;
+  readonly answer: (request: IncomingMessage, text: string) => Awaitable<Buffer | string>;
+}
+
 const jsonTypes = new Set(['application/json', 'application/json; charset=utf-8']);
 const isJson = (type: string | undefined) =>
   type !== undefined && (jsonTypes.has(type) || jsonTypes.has(type.toLowerCase()));
@@ -51,13 +56,42 @@ function requestHighFrequency(body: unknown): boolean {
 }
 
 /**
- * Partner-state polls are nearly all of the traffic and each one is tiny, so Fastify's pipeline
- * per request costs more than the answer. An ordinary poll is answered here on node:http with
- * the route's own answers; everything else, and every poll with something unusual in its head
- * (a Host to refuse, no length, another content type), goes to Fastify.
+ * Partner-state polls and device-state uploads are nearly all of the traffic and each one is
+ * small, so Fastify's pipeline per request costs more than the work. An ordinary poll or upload
+ * is answered here on node:http with the routes' own code and answers; everything else, and
+ * every one with something unusual in its head (a Host to refuse, no length, another content
+ * type, a large body), goes to Fastify.
  */
-export function pollLane(deps: PollLaneDeps, next: RequestListener): RequestListener {
+export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): RequestListener {
   const { ctx, hosts, origins, errors, log, parseJson } = deps;
+  const uploaded = uploadAnswers(ctx);
+  const routes = new Map<string, LaneRoute>([
+    [
+      '/jorvel/partner-state',
+      {
+        // A poll body is `{"request_high_frequency":false}`; anything much longer is unusual.
+        limit: 1024,
+        answer: (request, text) =>
+          partnerStateAnswer(
+            ctx,
+            bearerToken(request.headers.authorization),
+            usualBodies.get(text) ?? requestHighFrequency(parseJson(text)),
+          ),
+      },
+    ],
+    [
+      '/jorvel/device-state',
+      {
+        // The app's uploads are a few hundred bytes.
+        limit: 4096,
+        answer: async (request, text) => {
+          const body = validDeviceStateBody(parseJson(text));
+          const fast = await storeDeviceState(ctx, request.headers.authorization, body);
+          return fast ? uploaded.fast : uploaded.slow;
+        },
+      },
+    ],
+  ]);
 
   const send = (
     request: IncomingMessage,
@@ -87,11 +121,15 @@ export function pollLane(deps: PollLaneDeps, next: RequestListener): RequestList
   };
 
   // Answered in the same turn when the store has the answer at hand.
-  const answer = (request: IncomingMessage, response: ServerResponse, text: string) => {
-    let body: Awaitable<Buffer>;
+  const answer = (
+    route: LaneRoute,
+    request: IncomingMessage,
+    response: ServerResponse,
+    text: string,
+  ) => {
+    let body: Awaitable<Buffer | string>;
     try {
-      const fast = usualBodies.get(text) ?? requestHighFrequency(parseJson(text));
-      body = partnerStateAnswer(ctx, bearerToken(request.headers.authorization), fast);
+      body = route.answer(request, text);
     } catch (error) {
       refuse(request, response, error);
       return;
@@ -108,11 +146,11 @@ export function pollLane(deps: PollLaneDeps, next: RequestListener): RequestList
 
   return (request, response) => {
     const headers = request.headers;
+    const route = request.method === 'POST' ? routes.get(request.url ?? '') : undefined;
     const length = Number(headers['content-length']);
     if (
-      request.method !== 'POST' ||
-      request.url !== '/jorvel/partner-state' ||
-      !(length > 0 && length <= laneBodyLimit) ||
+      route === undefined ||
+      !(length > 0 && length <= route.limit) ||
       headers['transfer-encoding'] !== undefined ||
       !isJson(headers['content-type']) ||
       !hosts.accepts(headers.host ?? '')
@@ -125,7 +163,7 @@ export function pollLane(deps: PollLaneDeps, next: RequestListener): RequestList
     // A client that leaves mid-body gets nothing: its socket is gone.
     request.on('end', () => {
       const text = (chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)).toString();
-      answer(request, response, text);
+      answer(route, request, response, text);
     });
   };
 }

@@ -1,0 +1,146 @@
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
+import { apiErrors } from './api-error.ts';
+import { sessionOf } from './authenticate.ts';
+import { shortText } from './schemas.ts';
+import type { ServiceContext } from './service-context.ts';
+import { lifetimes } from './store/types.ts';
+
+export interface DeviceStateBody {
+  device_id: string;
+  device_type: string;
+  device_name: string;
+  battery_level: number | null;
+  is_charging: boolean | null;
+  current_app?: string | null;
+  current_app_usage_seconds?: number | null;
+  location?: {
+    sample_id: string;
+    latitude: number;
+    longitude: number;
+    accuracy_meters: number;
+    captured_at: string;
+  } | null;
+  observed_at: string;
+  extra_data?: Record<string, unknown>;
+}
+
+export const deviceStateBody = {
+  type: 'object',
+  required: [
+    'device_id',
+    'device_type',
+    'device_name',
+    'battery_level',
+    'is_charging',
+    'observed_at',
+  ],
+  properties: {
+    device_id: shortText(200),
+    device_type: shortText(40),
+    device_name: { type: 'string', maxLength: 200 },
+    battery_level: { type: ['integer', 'null'], minimum: 0, maximum: 100 },
+    is_charging: { type: ['boolean', 'null'] },
+    current_app: { type: ['string', 'null'], maxLength: 200 },
+    current_app_usage_seconds: { type: ['integer', 'null'], minimum: 0, maximum: 2_147_483_647 },
+    location: {
+      type: ['object', 'null'],
+      required: ['sample_id', 'latitude', 'longitude', 'accuracy_meters', 'captured_at'],
+      properties: {
+        sample_id: shortText(64),
+        latitude: { type: 'number', minimum: -90, maximum: 90 },
+        longitude: { type: 'number', minimum: -180, maximum: 180 },
+        accuracy_meters: { type: 'number', minimum: 0 },
+        captured_at: { type: 'string', format: 'date-time' },
+      },
+    },
+    observed_at: { type: 'string', format: 'date-time' },
+    extra_data: { type: 'object' },
+  },
+} as const;
+
+function parseInstant(text: string, field: string): number {
+  const ms = Date.parse(text);
+  if (Number.isNaN(ms)) throw apiErrors.invalidField(field, 'must be a date-time');
+  return ms;
+}
+
+/**
+ * A capture time too far ahead of the service's clock is taken as the receipt time (the latest the
+ * position can truly be from), so a phone whose clock was wrong once cannot hold its position for
+ * good; the store keeps the newest location.
+ */
+function capturedAt(claimed: number, now: number): number {
+  return claimed > now + lifetimes.captureAheadMs ? now : claimed;
+}
+
+/** How the service's bodies are checked, here and by Fastify for every route. */
+export const ajvOptions = {
+  customOptions: { coerceTypes: false, removeAdditional: false },
+} as const satisfies FastifyServerOptions['ajv'];
+
+interface BodyCheck {
+  (body: unknown): boolean;
+  errors?: FastifySchemaValidationError[] | null;
+}
+
+// Fastify's own schema compiler, so the upload route and the presence lane share one check.
+export const checkDeviceStateBody = AjvCompiler()({}, ajvOptions)({
+  schema: deviceStateBody,
+  method: 'POST',
+  url: '/jorvel/device-state',
+  httpPart: 'body',
+}) as BodyCheck;
+
+/** The body as the route's schema accepts it, or the schema's issues thrown as Fastify would. */
+export function validDeviceStateBody(body: unknown): DeviceStateBody {
+  if (!checkDeviceStateBody(body)) {
+    throw Object.assign(new Error('invalid body'), { validation: checkDeviceStateBody.errors });
+  }
+  return body as DeviceStateBody;
+}
+
+/** The two answers an upload can get, written once per service. */
+export function uploadAnswers(ctx: ServiceContext): { slow: string; fast: string } {
+  return {
+    slow: JSON.stringify({ next_upload_after_seconds: ctx.settings.uploadSeconds }),
+    fast: JSON.stringify({ next_upload_after_seconds: ctx.settings.uploadFastSeconds }),
+  };
+}
+
+/**
+ * Stores a checked upload for the token's session, for the route and the presence lane alike;
+ * true when the partner wants the next one soon. Refusals are thrown as the API's errors.
+ */
+export async function storeDeviceState(
+  ctx: ServiceContext,
+  authorization: string | undefined,
+  body: DeviceStateBody,
+): Promise<boolean> {
+  const session = await sessionOf(ctx, authorization);
+  // A session speaks for its own device only.
+  if (body.device_id !== session.deviceId) throw apiErrors.deviceMismatch();
+  parseInstant(body.observed_at, 'observed_at');
+  const location = body.location
+    ? {
+        latitude: body.location.latitude,
+        longitude: body.location.longitude,
+        capturedAt: capturedAt(
+          parseInstant(body.location.captured_at, 'location.captured_at'),
+          ctx.clock(),
+        ),
+      }
+    : null;
+  const outcome = await ctx.store.presence.upload(session, {
+    deviceType: body.device_type,
+    deviceName: body.device_name,
+    batteryLevel: body.battery_level,
+    isCharging: body.is_charging,
+    currentApp: body.current_app ?? null,
+    currentAppUsageSeconds: body.current_app_usage_seconds ?? null,
+    location,
+  });
+  if (outcome.kind === 'signed_out') throw apiErrors.invalidAccessToken();
+  if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
+  return outcome.partnerWantsFast;
+}
