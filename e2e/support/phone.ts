@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test';
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page, Request } from '@playwright/test';
 import type { Point } from './geo';
 
 export type TabName = 'Share' | 'Partner' | 'My';
@@ -203,15 +203,55 @@ export class Phone {
     await this.openTab('My');
     const row = this.sharingSwitch(title);
     await expect(row).toHaveAttribute('aria-checked', String(!on));
+    const locationOn = title === 'Phone location' && on && this._position !== undefined;
+    const carried = locationOn ? this.uploadCarriesLocation() : undefined;
     await row.click();
     if (title === 'Phone location' && on) {
       await this.dialog('Share phone location?').getByRole('button', { name: 'Continue' }).click();
     }
     await expect(row).toHaveAttribute('aria-checked', String(on));
-    // Chromium's emulated geolocation now and then leaves a new watch without its first fix
-    // (seen for both contexts of a browser at once); setting the position again delivers it.
-    if (title === 'Phone location' && on && this._position !== undefined) {
-      await this.context.setGeolocation({ ...this._position, accuracy: 5 });
+    if (carried) await this.deliverFirstFix(carried);
+  }
+
+  /** Watches the page for an upload with a location in it. */
+  private uploadCarriesLocation(): { readonly seen: () => boolean; readonly stop: () => void } {
+    let seen = false;
+    const listener = (request: Request) => {
+      if (
+        request.method() === 'POST' &&
+        request.url().includes('/jorvel/device-state') &&
+        (request.postData() ?? '').includes('"location":{')
+      ) {
+        seen = true;
+      }
+    };
+    this.page.on('request', listener);
+    return { seen: () => seen, stop: () => this.page.off('request', listener) };
+  }
+
+  /**
+   * Chromium's emulated geolocation now and then leaves a new watch without its first fix (seen
+   * for both contexts of a browser at once), and the app starts its watch only after its
+   * permission checks; setting the position again delivers it. It is set again for a few seconds
+   * until an upload carries it; a phone that uploads nothing yet (unpaired, a paused clock) just
+   * waits those seconds.
+   */
+  private async deliverFirstFix(carried: {
+    readonly seen: () => boolean;
+    readonly stop: () => void;
+  }): Promise<void> {
+    const position = this._position;
+    try {
+      for (
+        let attempt = 0;
+        attempt < 10 && !carried.seen() && position !== undefined;
+        attempt += 1
+      ) {
+        await this.context.setGeolocation({ ...position, accuracy: 5 });
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+    } finally {
+      carried.stop();
     }
   }
 
