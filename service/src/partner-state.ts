@@ -27,7 +27,7 @@ type PartnerSeen = Extract<PollOutcome, { kind: 'ok' }>;
 
 interface KeptAnswer {
   readonly seconds: number;
-  readonly bytes: Buffer;
+  readonly text: string;
 }
 
 interface KeptAnswers {
@@ -39,21 +39,22 @@ interface KeptAnswers {
 
 /**
  * A partner's answer, kept while the store hands out the same outcome: polls far outnumber the
- * uploads, sharing changes, sign-outs and unpairings that make a new one. Kept as bytes, so a
- * poll neither builds nor encodes any text.
+ * uploads, sharing changes, sign-outs and unpairings that make a new one. Kept as one flat
+ * string: Node writes a string body in one piece with the head, where a buffer goes out as a
+ * second chunk through the stream's corked path; and a flat string is not joined again on each
+ * poll.
  */
 const keptAnswers = new WeakMap<PartnerSeen, KeptAnswers>();
 
-function answerBytes(kept: KeptAnswers, pace: 'slow' | 'fast', seconds: number): Buffer {
+function answerText(kept: KeptAnswers, pace: 'slow' | 'fast', seconds: number): string {
   let answer = kept[pace];
   if (answer?.seconds !== seconds) {
-    answer = {
-      seconds,
-      bytes: Buffer.from(`{"devices":${kept.devices},"next_request_after_seconds":${seconds}}`),
-    };
+    const joined = `{"devices":${kept.devices},"next_request_after_seconds":${seconds}}`;
+    // Decoding the encoded text gives a flat copy of the joined one.
+    answer = { seconds, text: Buffer.from(joined).toString() };
     kept[pace] = answer;
   }
-  return answer.bytes;
+  return answer.text;
 }
 
 function keptFor(outcome: PartnerSeen): KeptAnswers {
@@ -71,14 +72,14 @@ function keptFor(outcome: PartnerSeen): KeptAnswers {
 }
 
 /**
- * The partner-state answer as JSON bytes, for the route and the presence lane alike. Refusals are
+ * The partner-state answer as JSON text, for the route and the presence lane alike. Refusals are
  * thrown (or, when the store answers later, rejected) as the API's errors.
  */
 export function partnerStateAnswer(
   ctx: ServiceContext,
   token: string | undefined,
   fast: boolean,
-): Awaitable<Buffer> {
+): Awaitable<string> {
   if (token === undefined) throw apiErrors.invalidAccessToken();
   const outcome = ctx.store.presence.poll(token);
   return outcome instanceof Promise
@@ -86,12 +87,12 @@ export function partnerStateAnswer(
     : answerFor(ctx, outcome, fast);
 }
 
-function answerFor(ctx: ServiceContext, outcome: PollOutcome, fast: boolean): Awaitable<Buffer> {
+function answerFor(ctx: ServiceContext, outcome: PollOutcome, fast: boolean): Awaitable<string> {
   if (outcome.kind === 'unauthenticated') throw apiErrors.invalidAccessToken();
   if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
   const kept = keptFor(outcome);
-  if (!fast) return answerBytes(kept, 'slow', ctx.settings.pollSeconds);
+  if (!fast) return answerText(kept, 'slow', ctx.settings.pollSeconds);
   const asked = ctx.store.presence.askFast(outcome.userId);
-  const bytes = () => answerBytes(kept, 'fast', ctx.settings.pollFastSeconds);
-  return asked instanceof Promise ? asked.then(bytes) : bytes();
+  const text = () => answerText(kept, 'fast', ctx.settings.pollFastSeconds);
+  return asked instanceof Promise ? asked.then(text) : text();
 }

@@ -22,7 +22,7 @@ export interface PresenceLaneDeps {
 /** One route the lane answers: bodies up to `limit` bytes, answered as `answer` says. */
 interface LaneRoute {
   readonly limit: number;
-  readonly answer: (request: IncomingMessage, text: string) => Awaitable<Buffer | string>;
+  readonly answer: (request: IncomingMessage, text: string) => Awaitable<string>;
 }
 
 const jsonTypes = new Set(['application/json', 'application/json; charset=utf-8']);
@@ -97,7 +97,7 @@ export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): Req
     request: IncomingMessage,
     response: ServerResponse,
     status: number,
-    body: Buffer | string,
+    body: string,
     retryAfterSeconds?: number,
   ) => {
     // A flat list: Node takes it as it is, without walking an object's keys.
@@ -127,7 +127,7 @@ export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): Req
     response: ServerResponse,
     text: string,
   ) => {
-    let body: Awaitable<Buffer | string>;
+    let body: Awaitable<string>;
     try {
       body = route.answer(request, text);
     } catch (error) {
@@ -136,7 +136,7 @@ export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): Req
     }
     if (body instanceof Promise) {
       body.then(
-        (bytes) => send(request, response, 200, bytes),
+        (text) => send(request, response, 200, text),
         (error: unknown) => refuse(request, response, error),
       );
     } else {

@@ -21,7 +21,7 @@ export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext
           required: ['request_high_frequency'],
           properties: { request_high_frequency: { type: 'boolean' } },
         },
-        // The 200 answer is written below from kept bytes.
+        // The 200 answer is written below from kept text.
         response: errorAnswers,
       },
     },
