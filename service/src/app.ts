@@ -6,7 +6,6 @@ import { systemClock } from './clock.ts';
 import type { Clock } from './clock.ts';
 import { registerCoupleRoutes } from './couple-routes.ts';
 import { corsOrigins, installCors } from './cors.ts';
-import { ajvOptions } from './device-state.ts';
 import {
   clientErrorReply,
   createErrorAnswers,
@@ -19,6 +18,7 @@ import { registerPresenceRoutes } from './presence-routes.ts';
 import { presenceLane } from './presence-lane.ts';
 import { HostCheck, installRequestGuard } from './request-guard.ts';
 import { requestLoggerFactory } from './request-logger.ts';
+import { ajvOptions } from './schemas.ts';
 import { createServiceContext } from './service-context.ts';
 import { registerSessionRoutes } from './session-routes.ts';
 import type { Settings } from './settings.ts';

@@ -1,8 +1,6 @@
-import AjvCompiler from '@fastify/ajv-compiler';
-import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
 import { apiErrors } from './api-error.ts';
 import { sessionOf } from './authenticate.ts';
-import { shortText } from './schemas.ts';
+import { bodyCheck, shortText } from './schemas.ts';
 import type { ServiceContext } from './service-context.ts';
 import { lifetimes } from './store/types.ts';
 
@@ -74,31 +72,7 @@ function capturedAt(claimed: number, now: number): number {
   return claimed > now + lifetimes.captureAheadMs ? now : claimed;
 }
 
-/** How the service's bodies are checked, here and by Fastify for every route. */
-export const ajvOptions = {
-  customOptions: { coerceTypes: false, removeAdditional: false },
-} as const satisfies FastifyServerOptions['ajv'];
-
-interface BodyCheck {
-  (body: unknown): boolean;
-  errors?: FastifySchemaValidationError[] | null;
-}
-
-// Fastify's own schema compiler, so the upload route and the presence lane share one check.
-export const checkDeviceStateBody = AjvCompiler()({}, ajvOptions)({
-  schema: deviceStateBody,
-  method: 'POST',
-  url: '/jorvel/device-state',
-  httpPart: 'body',
-}) as BodyCheck;
-
-/** The body as the route's schema accepts it, or the schema's issues thrown as Fastify would. */
-export function validDeviceStateBody(body: unknown): DeviceStateBody {
-  if (!checkDeviceStateBody(body)) {
-    throw Object.assign(new Error('invalid body'), { validation: checkDeviceStateBody.errors });
-  }
-  return body as DeviceStateBody;
-}
+export const checkDeviceStateBody = bodyCheck('/jorvel/device-state', deviceStateBody);
 
 /** The two answers an upload can get, written once per service. */
 export function uploadAnswers(ctx: ServiceContext): { slow: string; fast: string } {

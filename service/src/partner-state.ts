@@ -1,7 +1,20 @@
 import { apiErrors } from './api-error.ts';
 import { isoTime } from './clock.ts';
+import { bodyCheck } from './schemas.ts';
 import type { ServiceContext } from './service-context.ts';
 import type { Awaitable, DeviceState, PollOutcome, SharingPolicy } from './store/types.ts';
+
+export interface PartnerStateBody {
+  request_high_frequency: boolean;
+}
+
+export const partnerStateBody = {
+  type: 'object',
+  required: ['request_high_frequency'],
+  properties: { request_high_frequency: { type: 'boolean' } },
+} as const;
+
+export const checkPartnerStateBody = bodyCheck('/jorvel/partner-state', partnerStateBody);
 
 /** Only what the partner shares leaves the service. */
 function partnerDeviceJson(state: DeviceState, policy: SharingPolicy) {

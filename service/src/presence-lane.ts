@@ -3,9 +3,19 @@ import type { FastifyBaseLogger } from 'fastify';
 import { bearerToken } from './authenticate.ts';
 import type { OriginCheck } from './cors.ts';
 import { errorBody, type ErrorAnswers } from './error-replies.ts';
-import { storeDeviceState, uploadAnswers, validDeviceStateBody } from './device-state.ts';
-import { partnerStateAnswer } from './partner-state.ts';
+import {
+  checkDeviceStateBody,
+  storeDeviceState,
+  uploadAnswers,
+  type DeviceStateBody,
+} from './device-state.ts';
+import {
+  checkPartnerStateBody,
+  partnerStateAnswer,
+  type PartnerStateBody,
+} from './partner-state.ts';
 import type { HostCheck } from './request-guard.ts';
+import { checkedBody } from './schemas.ts';
 import type { ServiceContext } from './service-context.ts';
 import type { Awaitable } from './store/types.ts';
 
@@ -34,27 +44,6 @@ const usualBodies = new Map([
   ['{"request_high_frequency":true}', true],
 ]);
 
-function validationError(instancePath: string, keyword: string, params: object): Error {
-  return Object.assign(new Error('invalid body'), {
-    validation: [{ instancePath, keyword, params }],
-  });
-}
-
-/** The route's body schema, checked in the same order and refused with the same issues. */
-function requestHighFrequency(body: unknown): boolean {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw validationError('', 'type', { type: 'object' });
-  }
-  if (!('request_high_frequency' in body)) {
-    throw validationError('', 'required', { missingProperty: 'request_high_frequency' });
-  }
-  const fast = (body as { request_high_frequency: unknown }).request_high_frequency;
-  if (typeof fast !== 'boolean') {
-    throw validationError('/request_high_frequency', 'type', { type: 'boolean' });
-  }
-  return fast;
-}
-
 /**
  * Partner-state polls and device-state uploads are nearly all of the traffic and each one is
  * small, so Fastify's pipeline per request costs more than the work. An ordinary poll or upload
@@ -75,7 +64,9 @@ export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): Req
           partnerStateAnswer(
             ctx,
             bearerToken(request.headers.authorization),
-            usualBodies.get(text) ?? requestHighFrequency(parseJson(text)),
+            usualBodies.get(text) ??
+              checkedBody<PartnerStateBody>(checkPartnerStateBody, parseJson(text))
+                .request_high_frequency,
           ),
       },
     ],
@@ -85,7 +76,7 @@ export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): Req
         // The app's uploads are a few hundred bytes.
         limit: 4096,
         answer: async (request, text) => {
-          const body = validDeviceStateBody(parseJson(text));
+          const body = checkedBody<DeviceStateBody>(checkDeviceStateBody, parseJson(text));
           const fast = await storeDeviceState(ctx, request.headers.authorization, body);
           return fast ? uploaded.fast : uploaded.slow;
         },

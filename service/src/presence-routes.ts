@@ -7,23 +7,23 @@ import {
   uploadAnswers,
   type DeviceStateBody,
 } from './device-state.ts';
-import { partnerStateAnswer } from './partner-state.ts';
+import {
+  checkPartnerStateBody,
+  partnerStateAnswer,
+  partnerStateBody,
+  type PartnerStateBody,
+} from './partner-state.ts';
 import { errorAnswers } from './schemas.ts';
 import type { ServiceContext } from './service-context.ts';
 
 export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post<{ Body: { request_high_frequency: boolean } }>(
+  app.post<{ Body: PartnerStateBody }>(
     '/jorvel/partner-state',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['request_high_frequency'],
-          properties: { request_high_frequency: { type: 'boolean' } },
-        },
-        // The 200 answer is written below from kept text.
-        response: errorAnswers,
-      },
+      // The 200 answer is written below from kept text.
+      schema: { body: partnerStateBody, response: errorAnswers },
+      // The same compiled check as the presence lane's.
+      validatorCompiler: () => checkPartnerStateBody,
     },
     async (request, reply) => {
       const answer = await partnerStateAnswer(

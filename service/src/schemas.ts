@@ -1,5 +1,32 @@
 // JSON schemas shared by the routes: request bodies are checked against them and answers are
 // written through them, so no field leaves the service unless it is listed here.
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
+
+/** How bodies are checked: Fastify's `ajv` option, and the same for the checks below. */
+export const ajvOptions = {
+  customOptions: { coerceTypes: false, removeAdditional: false },
+} as const satisfies FastifyServerOptions['ajv'];
+
+export interface BodyCheck {
+  (body: unknown): boolean;
+  errors?: FastifySchemaValidationError[] | null;
+}
+
+// Fastify's own schema compiler: a route given a check as its `validatorCompiler` and the
+// presence lane refuse the same bodies with the same issues.
+const compileCheck = AjvCompiler()({}, ajvOptions);
+
+/** A request body's schema, compiled once for its route and the presence lane alike. */
+export function bodyCheck(url: string, schema: object): BodyCheck {
+  return compileCheck({ schema, method: 'POST', url, httpPart: 'body' }) as BodyCheck;
+}
+
+/** The body as `check` accepts it, or the schema's issues thrown as Fastify would. */
+export function checkedBody<T>(check: BodyCheck, body: unknown): T {
+  if (!check(body)) throw Object.assign(new Error('invalid body'), { validation: check.errors });
+  return body as T;
+}
 
 const errorAnswer = {
   type: 'object',
