@@ -38,49 +38,58 @@ function partnerDeviceJson(state: DeviceState, policy: SharingPolicy) {
 
 type PartnerSeen = Extract<PollOutcome, { kind: 'ok' }>;
 
-interface KeptAnswer {
-  readonly seconds: number;
-  readonly text: string;
-}
-
+/**
+ * A partner's answer, kept on the outcome while the store hands out the same one: polls far
+ * outnumber the uploads, sharing changes, sign-outs and unpairings that make a new one. Each
+ * answer is one flat string: Node writes a string body in one piece with the head, where a buffer
+ * goes out as a second chunk through the stream's corked path; and a flat string is not joined
+ * again on each poll. Kept flat in one object, so a poll follows few references.
+ */
 interface KeptAnswers {
   readonly devices: string;
   /** The answer at the usual pace and at the fast one, each with the seconds it asks for. */
-  slow?: KeptAnswer;
-  fast?: KeptAnswer;
+  slow: string;
+  slowSeconds: number;
+  fast: string;
+  fastSeconds: number;
 }
 
-/**
- * A partner's answer, kept while the store hands out the same outcome: polls far outnumber the
- * uploads, sharing changes, sign-outs and unpairings that make a new one. Kept as one flat
- * string: Node writes a string body in one piece with the head, where a buffer goes out as a
- * second chunk through the stream's corked path; and a flat string is not joined again on each
- * poll.
- */
-const keptAnswers = new WeakMap<PartnerSeen, KeptAnswers>();
+function joined(kept: KeptAnswers, seconds: number): string {
+  // Decoding the encoded text gives a flat copy of the joined one.
+  return Buffer.from(
+    `{"devices":${kept.devices},"next_request_after_seconds":${seconds}}`,
+  ).toString();
+}
 
-function answerText(kept: KeptAnswers, pace: 'slow' | 'fast', seconds: number): string {
-  let answer = kept[pace];
-  if (answer?.seconds !== seconds) {
-    const joined = `{"devices":${kept.devices},"next_request_after_seconds":${seconds}}`;
-    // Decoding the encoded text gives a flat copy of the joined one.
-    answer = { seconds, text: Buffer.from(joined).toString() };
-    kept[pace] = answer;
+function slowAnswer(kept: KeptAnswers, seconds: number): string {
+  if (kept.slowSeconds !== seconds) {
+    kept.slow = joined(kept, seconds);
+    kept.slowSeconds = seconds;
   }
-  return answer.text;
+  return kept.slow;
+}
+
+function fastAnswer(kept: KeptAnswers, seconds: number): string {
+  if (kept.fastSeconds !== seconds) {
+    kept.fast = joined(kept, seconds);
+    kept.fastSeconds = seconds;
+  }
+  return kept.fast;
 }
 
 function keptFor(outcome: PartnerSeen): KeptAnswers {
-  let kept = keptAnswers.get(outcome);
-  if (!kept) {
-    const { policy, devices } = outcome;
-    kept = {
-      devices: policy.device_presence_enabled
-        ? JSON.stringify(devices.map((state) => partnerDeviceJson(state, policy)))
-        : '[]',
-    };
-    keptAnswers.set(outcome, kept);
-  }
+  if (outcome.memo !== undefined) return outcome.memo as KeptAnswers;
+  const { policy, devices } = outcome;
+  const kept: KeptAnswers = {
+    devices: policy.device_presence_enabled
+      ? JSON.stringify(devices.map((state) => partnerDeviceJson(state, policy)))
+      : '[]',
+    slow: '',
+    slowSeconds: -1,
+    fast: '',
+    fastSeconds: -1,
+  };
+  outcome.memo = kept;
   return kept;
 }
 
@@ -104,8 +113,8 @@ function answerFor(ctx: ServiceContext, outcome: PollOutcome, fast: boolean): Aw
   if (outcome.kind === 'unauthenticated') throw apiErrors.invalidAccessToken();
   if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
   const kept = keptFor(outcome);
-  if (!fast) return answerText(kept, 'slow', ctx.settings.pollSeconds);
+  if (!fast) return slowAnswer(kept, ctx.settings.pollSeconds);
   const asked = ctx.store.presence.askFast(outcome.userId);
-  const text = () => answerText(kept, 'fast', ctx.settings.pollFastSeconds);
+  const text = () => fastAnswer(kept, ctx.settings.pollFastSeconds);
   return asked instanceof Promise ? asked.then(text) : text();
 }

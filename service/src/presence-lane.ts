@@ -35,14 +35,19 @@ interface LaneRoute {
   readonly answer: (request: IncomingMessage, text: string) => Awaitable<string>;
 }
 
-const jsonTypes = new Set(['application/json', 'application/json; charset=utf-8']);
+// Compared rather than looked up: each request's texts are new strings, and hashing them costs
+// more than comparing them with the one or two usual ones.
+const isJsonType = (type: string) =>
+  type === 'application/json' || type === 'application/json; charset=utf-8';
 const isJson = (type: string | undefined) =>
-  type !== undefined && (jsonTypes.has(type) || jsonTypes.has(type.toLowerCase()));
+  type !== undefined && (isJsonType(type) || isJsonType(type.toLowerCase()));
 // What the app sends, known without parsing; any other body is parsed and checked in full.
-const usualBodies = new Map([
-  ['{"request_high_frequency":false}', false],
-  ['{"request_high_frequency":true}', true],
-]);
+const usualBody = (text: string) =>
+  text === '{"request_high_frequency":false}'
+    ? false
+    : text === '{"request_high_frequency":true}'
+      ? true
+      : undefined;
 
 /**
  * Partner-state polls and device-state uploads are nearly all of the traffic and each one is
@@ -54,35 +59,29 @@ const usualBodies = new Map([
 export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): RequestListener {
   const { ctx, hosts, origins, errors, log, parseJson } = deps;
   const uploaded = uploadAnswers(ctx);
-  const routes = new Map<string, LaneRoute>([
-    [
-      '/jorvel/partner-state',
-      {
-        // A poll body is `{"request_high_frequency":false}`; anything much longer is unusual.
-        limit: 1024,
-        answer: (request, text) =>
-          partnerStateAnswer(
-            ctx,
-            bearerToken(request.headers.authorization),
-            usualBodies.get(text) ??
-              checkedBody<PartnerStateBody>(checkPartnerStateBody, parseJson(text))
-                .request_high_frequency,
-          ),
-      },
-    ],
-    [
-      '/jorvel/device-state',
-      {
-        // The app's uploads are a few hundred bytes.
-        limit: 4096,
-        answer: async (request, text) => {
-          const body = checkedBody<DeviceStateBody>(checkDeviceStateBody, parseJson(text));
-          const fast = await storeDeviceState(ctx, request.headers.authorization, body);
-          return fast ? uploaded.fast : uploaded.slow;
-        },
-      },
-    ],
-  ]);
+  const poll: LaneRoute = {
+    // A poll body is `{"request_high_frequency":false}`; anything much longer is unusual.
+    limit: 1024,
+    answer: (request, text) =>
+      partnerStateAnswer(
+        ctx,
+        bearerToken(request.headers.authorization),
+        usualBody(text) ??
+          checkedBody<PartnerStateBody>(checkPartnerStateBody, parseJson(text))
+            .request_high_frequency,
+      ),
+  };
+  const upload: LaneRoute = {
+    // The app's uploads are a few hundred bytes.
+    limit: 4096,
+    answer: async (request, text) => {
+      const body = checkedBody<DeviceStateBody>(checkDeviceStateBody, parseJson(text));
+      const fast = await storeDeviceState(ctx, request.headers.authorization, body);
+      return fast ? uploaded.fast : uploaded.slow;
+    },
+  };
+  const routeOf = (url: string | undefined) =>
+    url === '/jorvel/partner-state' ? poll : url === '/jorvel/device-state' ? upload : undefined;
 
   const send = (
     request: IncomingMessage,
@@ -137,7 +136,7 @@ export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): Req
 
   return (request, response) => {
     const headers = request.headers;
-    const route = request.method === 'POST' ? routes.get(request.url ?? '') : undefined;
+    const route = request.method === 'POST' ? routeOf(request.url) : undefined;
     const length = Number(headers['content-length']);
     if (
       route === undefined ||

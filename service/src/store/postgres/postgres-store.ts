@@ -493,6 +493,7 @@ export class PostgresStore implements Store {
         devices: rows
           .filter((row) => row.device_id !== null && row.device_id !== undefined)
           .map((row) => stateFromRow(row as StateColumns)),
+        memo: undefined,
       };
     },
     askFast: async (userId: number) => {

@@ -39,10 +39,17 @@ const noDevices: readonly DeviceState[] = Object.freeze([]);
 const unauthenticated: PollOutcome = Object.freeze({ kind: 'unauthenticated' });
 const unpairedPoll: PollOutcome = Object.freeze({ kind: 'unpaired' });
 
+/** A paired user's poll outcome, kept until the partner's devices or sharing or the couple change. */
+interface PollSlot {
+  outcome: PollOutcome | undefined;
+}
+
 interface HeldSession {
   readonly session: DeviceSession;
   readonly accessHash: string;
   readonly accessExpiresAt: number;
+  /** The user's, reached from the session itself: a poll follows as few references as it can. */
+  readonly slot: PollSlot;
 }
 
 interface UserRow {
@@ -174,11 +181,8 @@ export class SqliteStore implements Store {
   private readonly links = new Map<number, CoupleLink>();
   private readonly policyByUser = new Map<number, SharingPolicy>();
   private readonly statesByUser = new Map<number, Map<string, DeviceState>>();
-  /**
-   * Each paired user's poll outcome, kept until the partner's devices or sharing change or the
-   * couple ends: a poll then reads the session and this, not the link, policy and devices.
-   */
-  private readonly pollOutcomes = new Map<number, PollOutcome>();
+  /** A poll reads its session and its slot, not the link, policy and devices. */
+  private readonly pollSlots = new Map<number, PollSlot>();
   private readonly fastAskedAt = new Map<number, number>();
   private readonly throttleWindows = new Map<string, { count: number; endsAt: number }>();
   private readonly uploads: GroupCommit<Pending, UploadOutcome>;
@@ -378,11 +382,13 @@ export class SqliteStore implements Store {
 
   private load(): void {
     for (const row of this.db.prepare<[], SessionRow>('SELECT * FROM device_sessions').all()) {
-      this.rememberSession({
-        session: { id: row.id, userId: row.user_id, deviceId: row.device_id },
-        accessHash: row.access_hash,
-        accessExpiresAt: row.access_expires_at,
-      });
+      this.rememberSession(
+        this.hold(
+          { id: row.id, userId: row.user_id, deviceId: row.device_id },
+          row.access_hash,
+          row.access_expires_at,
+        ),
+      );
     }
     const pairs = this.db
       .prepare<[], { couple_id: number; first_id: number; second_id: number }>(
@@ -453,11 +459,11 @@ export class SqliteStore implements Store {
     const now = this.clock();
     const accessToken = newSecretToken();
     const refreshToken = newSecretToken();
-    const held: HeldSession = {
-      session: { id: randomUUID(), userId, deviceId },
-      accessHash: tokenHash(accessToken),
-      accessExpiresAt: now + this.options.accessTokenMs,
-    };
+    const held = this.hold(
+      { id: randomUUID(), userId, deviceId },
+      tokenHash(accessToken),
+      now + this.options.accessTokenMs,
+    );
     const { session } = held;
     const previous = this.db.transaction(() => {
       const row = this.q.findSession.get(userId, deviceId);
@@ -484,7 +490,20 @@ export class SqliteStore implements Store {
     };
   }
 
+  private hold(session: DeviceSession, accessHash: string, accessExpiresAt: number): HeldSession {
+    let slot = this.pollSlots.get(session.userId);
+    if (!slot) {
+      slot = { outcome: undefined };
+      this.pollSlots.set(session.userId, slot);
+    }
+    return { session, accessHash, accessExpiresAt, slot };
+  }
+
   private authenticate(accessToken: string): DeviceSession | undefined {
+    return this.heldFor(accessToken)?.session;
+  }
+
+  private heldFor(accessToken: string): HeldSession | undefined {
     let held = this.sessionsByAccessToken.get(accessToken);
     if (!held) {
       held = this.sessionsByAccessHash.get(tokenHash(accessToken));
@@ -495,7 +514,7 @@ export class SqliteStore implements Store {
       this.sessionsByAccessToken.set(kept, held);
       this.accessTokenOfSession.set(held.session.id, kept);
     }
-    return held.accessExpiresAt > this.clock() ? held.session : undefined;
+    return held.accessExpiresAt > this.clock() ? held : undefined;
   }
 
   private refresh(sessionId: string, refreshToken: string, deviceId: string): RefreshOutcome {
@@ -513,11 +532,7 @@ export class SqliteStore implements Store {
     }
     const accessToken = newSecretToken();
     const nextRefreshToken = newSecretToken();
-    const renewed: HeldSession = {
-      session,
-      accessHash: tokenHash(accessToken),
-      accessExpiresAt: now + this.options.accessTokenMs,
-    };
+    const renewed = this.hold(session, tokenHash(accessToken), now + this.options.accessTokenMs);
     this.db.transaction(() => {
       // A concurrent twin leaves its sibling valid; the next regular refresh retires both.
       if (row.retired_at === null) this.q.retireRefresh.run(now, session.id);
@@ -638,8 +653,8 @@ export class SqliteStore implements Store {
     })();
     this.links.set(inviterId, { coupleId, partnerId: accepterId });
     this.links.set(accepterId, { coupleId, partnerId: inviterId });
-    this.pollOutcomes.delete(inviterId);
-    this.pollOutcomes.delete(accepterId);
+    this.forgetOutcome(inviterId);
+    this.forgetOutcome(accepterId);
     return { kind: 'paired', link: { coupleId, partnerId: inviterId } };
   }
 
@@ -656,7 +671,7 @@ export class SqliteStore implements Store {
     })();
     for (const id of both) {
       this.statesByUser.delete(id);
-      this.pollOutcomes.delete(id);
+      this.forgetOutcome(id);
       this.policyByUser.delete(id);
       this.fastAskedAt.delete(id);
       this.links.delete(id);
@@ -710,29 +725,35 @@ export class SqliteStore implements Store {
   }
 
   private poll(accessToken: string): PollOutcome {
-    const session = this.authenticate(accessToken);
-    if (!session) return unauthenticated;
-    return this.pollOutcomes.get(session.userId) ?? this.freshPoll(session.userId);
+    const held = this.heldFor(accessToken);
+    if (!held) return unauthenticated;
+    return held.slot.outcome ?? this.freshPoll(held.session.userId, held.slot);
   }
 
-  private freshPoll(userId: number): PollOutcome {
+  private freshPoll(userId: number, slot: PollSlot): PollOutcome {
     const link = this.links.get(userId);
     if (!link) return unpairedPoll;
     const policy = this.policyOf(link.partnerId);
-    const outcome: PollOutcome = Object.freeze({
+    const outcome: PollOutcome = {
       kind: 'ok',
       userId,
       policy,
       devices: policy.device_presence_enabled ? this.sortedDevicesOf(link.partnerId) : noDevices,
-    });
-    this.pollOutcomes.set(userId, outcome);
+      memo: undefined,
+    };
+    slot.outcome = outcome;
     return outcome;
   }
 
   /** What `userId` shares has changed, so the partner's next poll looks again. */
   private partnerSeesChange(userId: number): void {
     const link = this.links.get(userId);
-    if (link) this.pollOutcomes.delete(link.partnerId);
+    if (link) this.forgetOutcome(link.partnerId);
+  }
+
+  private forgetOutcome(userId: number): void {
+    const slot = this.pollSlots.get(userId);
+    if (slot) slot.outcome = undefined;
   }
 
   private commitUploads(items: readonly Pending[]): UploadOutcome[] {
