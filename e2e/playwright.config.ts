@@ -8,8 +8,8 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
-  // One retry on CI against Chromium's emulated geolocation now and then missing a first fix
-  // (the journeys also set the position again); a retried pass still shows as flaky.
+  // One retry on CI against a one-off stall of a loaded machine; a retried pass still shows as
+  // flaky in the report.
   retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
   // The run takes about four minutes, the web builds included; this only bounds a hung run.

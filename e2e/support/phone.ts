@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test';
-import type { Browser, BrowserContext, Locator, Page, Request } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { Point } from './geo';
 
 export type TabName = 'Share' | 'Partner' | 'My';
@@ -36,7 +36,6 @@ export class Phone {
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
-    private _position: Point | undefined,
   ) {
     this.share = page.getByTestId('page-share');
     this.partner = page.getByTestId('page-partner');
@@ -50,11 +49,10 @@ export class Phone {
       timezoneId: 'UTC',
       colorScheme: 'light',
       userAgent: options.userAgent,
-      ...(options.position && {
-        geolocation: { ...options.position, accuracy: 5 },
-        permissions: ['geolocation'],
-      }),
+      ...(options.position && { permissions: ['geolocation'] }),
     });
+    // Before the clock, so that fixes carry the real time, as a phone's do.
+    if (options.position) await context.addInitScript(standInGeolocation, options.position);
     if (options.batteryLevel !== undefined) {
       await context.addInitScript((level) => {
         const battery = {
@@ -93,7 +91,7 @@ export class Phone {
       });
     }
     const page = await context.newPage();
-    const phone = new Phone(context, page, options.position);
+    const phone = new Phone(context, page);
     await phone.load(url);
     return phone;
   }
@@ -104,8 +102,10 @@ export class Phone {
   }
 
   async moveTo(position: Point): Promise<void> {
-    this._position = position;
-    await this.context.setGeolocation({ ...position, accuracy: 5 });
+    await this.page.evaluate(
+      (point) => (window as unknown as { movePhone: (to: Point) => void }).movePhone(point),
+      position,
+    );
   }
 
   /** Titles of the notifications shown so far, with `notifications` set. */
@@ -203,56 +203,11 @@ export class Phone {
     await this.openTab('My');
     const row = this.sharingSwitch(title);
     await expect(row).toHaveAttribute('aria-checked', String(!on));
-    const locationOn = title === 'Phone location' && on && this._position !== undefined;
-    const carried = locationOn ? this.uploadCarriesLocation() : undefined;
     await row.click();
     if (title === 'Phone location' && on) {
       await this.dialog('Share phone location?').getByRole('button', { name: 'Continue' }).click();
     }
     await expect(row).toHaveAttribute('aria-checked', String(on));
-    if (carried) await this.deliverFirstFix(carried);
-  }
-
-  /** Watches the page for an upload with a location in it. */
-  private uploadCarriesLocation(): { readonly seen: () => boolean; readonly stop: () => void } {
-    let seen = false;
-    const listener = (request: Request) => {
-      if (
-        request.method() === 'POST' &&
-        request.url().includes('/jorvel/device-state') &&
-        (request.postData() ?? '').includes('"location":{')
-      ) {
-        seen = true;
-      }
-    };
-    this.page.on('request', listener);
-    return { seen: () => seen, stop: () => this.page.off('request', listener) };
-  }
-
-  /**
-   * Chromium's emulated geolocation now and then leaves a new watch without its first fix (seen
-   * for both contexts of a browser at once), and the app starts its watch only after its
-   * permission checks; setting the position again delivers it. It is set again for a few seconds
-   * until an upload carries it; a phone that uploads nothing yet (unpaired, a paused clock) just
-   * waits those seconds.
-   */
-  private async deliverFirstFix(carried: {
-    readonly seen: () => boolean;
-    readonly stop: () => void;
-  }): Promise<void> {
-    const position = this._position;
-    try {
-      for (
-        let attempt = 0;
-        attempt < 10 && !carried.seen() && position !== undefined;
-        attempt += 1
-      ) {
-        await this.context.setGeolocation({ ...position, accuracy: 5 });
-        await new Promise((resolve) => setTimeout(resolve, 300));
-      }
-    } finally {
-      carried.stop();
-    }
   }
 
   /** A mouse drag down from near the top of a page that is scrolled to its top. */
@@ -274,4 +229,58 @@ export class Phone {
   async close(): Promise<void> {
     await this.context.close();
   }
+}
+
+/**
+ * The page's geolocation, driven by the test. Headless Chromium's emulated one now and then left
+ * a new watch without any fix, however often the position was set again. The permission stays
+ * the browser's. The position lives in session storage, so that a reload keeps the last move.
+ */
+function standInGeolocation(start: Point): void {
+  const key = 'standInPosition';
+  const realNow = Date.now.bind(Date);
+  const stored = sessionStorage.getItem(key);
+  let at: Point = stored === null ? start : (JSON.parse(stored) as Point);
+  const watchers = new Map<number, PositionCallback>();
+  let nextWatch = 1;
+  const fix = (): GeolocationPosition => {
+    const coords = {
+      latitude: at.latitude,
+      longitude: at.longitude,
+      accuracy: 5,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    };
+    const timestamp = realNow();
+    return {
+      coords: { ...coords, toJSON: () => coords },
+      timestamp,
+      toJSON: () => ({ coords, timestamp }),
+    };
+  };
+  // A microtask rather than a timer: a phone's paused clock must not hold fixes back.
+  const later = (deliver: () => void) => void Promise.resolve().then(deliver);
+  const geolocation: Geolocation = {
+    getCurrentPosition: (success) => later(() => success(fix())),
+    watchPosition: (success) => {
+      const id = nextWatch++;
+      watchers.set(id, success);
+      later(() => watchers.get(id)?.(fix()));
+      return id;
+    },
+    clearWatch: (id) => void watchers.delete(id),
+  };
+  Object.defineProperty(Navigator.prototype, 'geolocation', {
+    configurable: true,
+    get: () => geolocation,
+  });
+  Object.assign(window, {
+    movePhone: (to: Point) => {
+      at = to;
+      sessionStorage.setItem(key, JSON.stringify(to));
+      for (const watcher of watchers.values()) watcher(fix());
+    },
+  });
 }
