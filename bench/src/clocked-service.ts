@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startService } from '../../service/src/service.ts';
+import { startService } from '../../service/src/http/service.ts';
 import { readSettings } from '../../service/src/settings.ts';
 import { seedCouples } from './seed-couples.ts';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { systemClock } from '../../service/src/clock.ts';
-import { copyToPostgres } from '../../service/src/copy-to-postgres.ts';
+import { copyToPostgres } from '../../service/src/cli/copy-to-postgres.ts';
 import { readSettings, type Settings } from '../../service/src/settings.ts';
 import { openStore } from '../../service/src/store/open-store.ts';
 import { startInstance, type Instance } from '../../service/src/testing/instances.ts';

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { AdminError, addUser } from './account-admin.ts';
+import { AdminError, addUser } from './cli/account-admin.ts';
 import { inviteAlphabet } from './invite-code.ts';
 import type { Store } from './store/types.ts';
 

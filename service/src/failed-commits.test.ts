@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { SqliteStore } from './store/sqlite/sqlite-store.ts';
-import { everythingShared, pair, startTestService } from './test-support.ts';
+import { everythingShared, pair, startTestService } from './testing/test-support.ts';
 
 test('a refused sharing change or upload leaves the answers as they were, also after a restart', async () => {
   let t = await startTestService();

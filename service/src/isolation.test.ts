@@ -6,8 +6,8 @@ import {
   pair,
   request,
   startTestService,
-} from './test-support.ts';
-import type { Answer, Phone, TestService } from './test-support.ts';
+} from './testing/test-support.ts';
+import type { Answer, Phone, TestService } from './testing/test-support.ts';
 
 // Two couples: ada and grace, alan and bea. Alan tries everything he can name of the other couple.
 describe('one couple cannot reach another', () => {

@@ -7,9 +7,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { everythingShared, pair, Phone, request, startTestService } from './test-support.ts';
+import {
+  everythingShared,
+  pair,
+  Phone,
+  request,
+  startTestService,
+} from './testing/test-support.ts';
 import { runServiceCli, serviceDir } from './testing/instances.ts';
-import type { TestService } from './test-support.ts';
+import type { TestService } from './testing/test-support.ts';
 
 function cliEnv(dataDir: string, env: Record<string, string>): NodeJS.ProcessEnv {
   return { ...process.env, TAVONI_DATA_DIR: dataDir, TAVONI_SCRYPT_COST: '4', ...env };

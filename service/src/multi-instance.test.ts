@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
-import { everythingShared } from './test-support.ts';
+import { everythingShared } from './testing/test-support.ts';
 import { startPgCluster } from './testing/pg-cluster.ts';
 import type { PgCluster } from './testing/pg-cluster.ts';
 import { instanceEnv, RoundRobin, runServiceCli, startInstance } from './testing/instances.ts';

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { everythingShared, pair, Phone, request, startTestService } from './test-support.ts';
+import {
+  everythingShared,
+  pair,
+  Phone,
+  request,
+  startTestService,
+} from './testing/test-support.ts';
 
 test('sessions, the couple and the shared state survive a restart', async () => {
   const first = await startTestService();

@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { isStorageFailure } from './error-replies.ts';
+import { isStorageFailure } from './http/error-replies.ts';
 import { SettingsError } from './settings.ts';
 import { SqliteStore } from './store/sqlite/sqlite-store.ts';
 import {
@@ -12,7 +12,7 @@ import {
   request,
   startTestService,
   type TestService,
-} from './test-support.ts';
+} from './testing/test-support.ts';
 
 function sqliteDb(t: TestService) {
   const { store } = t.running;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { defaultPassword, startTestService } from './test-support.ts';
+import { defaultPassword, startTestService } from './testing/test-support.ts';
 
 // The whole road as the app walks it: sign in on two phones, pair, share, see each other.
 test('two phones sign in, pair and see what the other shares', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { storeEngines } from '../testing/store-engines.ts';
 import type { StorePlace } from '../testing/store-engines.ts';
-import { TestClock } from '../test-support.ts';
+import { TestClock } from '../testing/test-support.ts';
 import { LoginTakenError, nothingShared } from './types.ts';
 import type { DeviceSession, Store, Upload } from './types.ts';
 

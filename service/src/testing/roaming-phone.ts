@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { deviceStateBody, request } from '../test-support.ts';
-import type { Answer, DeviceSessionJson } from '../test-support.ts';
+import { deviceStateBody, request } from './test-support.ts';
+import type { Answer, DeviceSessionJson } from './test-support.ts';
 import type { RoundRobin } from './instances.ts';
 
 /**

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import postgres from 'postgres';
-import { TestClock } from '../../test-support.ts';
+import { TestClock } from '../../testing/test-support.ts';
 import { FreshDatabases } from '../../testing/fresh-databases.ts';
 import { startPgCluster } from '../../testing/pg-cluster.ts';
 import type { PgCluster } from '../../testing/pg-cluster.ts';

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { TestClock } from '../../test-support.ts';
+import { TestClock } from '../../testing/test-support.ts';
 import { testStoreOptions } from '../../testing/store-engines.ts';
 import type { Upload } from '../types.ts';
 import { openSqliteStore } from './sqlite-store.ts';

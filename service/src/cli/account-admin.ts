@@ -1,7 +1,7 @@
-import { PasswordHasher } from './password-hash.ts';
-import { LoginTakenError } from './store/types.ts';
-import type { Membership, Store } from './store/types.ts';
-import { isValidLogin, normalizeLogin } from './user-accounts.ts';
+import { PasswordHasher } from '../password-hash.ts';
+import { LoginTakenError } from '../store/types.ts';
+import type { Membership, Store } from '../store/types.ts';
+import { isValidLogin, normalizeLogin } from '../user-accounts.ts';
 
 /** A refusal of an administrative command, phrased for the operator. */
 export class AdminError extends Error {

@@ -1,7 +1,7 @@
-import type { Clock } from './clock.ts';
-import { PasswordHasher } from './password-hash.ts';
-import type { Settings } from './settings.ts';
-import type { Store } from './store/types.ts';
+import type { Clock } from '../clock.ts';
+import { PasswordHasher } from '../password-hash.ts';
+import type { Settings } from '../settings.ts';
+import type { Store } from '../store/types.ts';
 
 /** Everything a request handler works with; one per running service. */
 export interface ServiceContext {

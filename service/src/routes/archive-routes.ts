@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { apiErrors } from './api-error.ts';
-import { requireSession } from './authenticate.ts';
-import { isoTime } from './clock.ts';
-import { emptyAnswer, errorAnswers } from './schemas.ts';
-import type { ServiceContext } from './service-context.ts';
+import { apiErrors } from '../http/api-error.ts';
+import { requireSession } from '../http/authenticate.ts';
+import { isoTime } from '../clock.ts';
+import { emptyAnswer, errorAnswers } from '../http/schemas.ts';
+import type { ServiceContext } from '../http/service-context.ts';
 
 const listAnswer = (item: object) =>
   ({

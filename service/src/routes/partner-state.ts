@@ -1,8 +1,8 @@
-import { apiErrors } from './api-error.ts';
-import { isoTime } from './clock.ts';
-import { bodyCheck } from './schemas.ts';
-import type { ServiceContext } from './service-context.ts';
-import type { Awaitable, DeviceState, PollOutcome, SharingPolicy } from './store/types.ts';
+import { apiErrors } from '../http/api-error.ts';
+import { isoTime } from '../clock.ts';
+import { bodyCheck } from '../http/schemas.ts';
+import type { ServiceContext } from '../http/service-context.ts';
+import type { Awaitable, DeviceState, PollOutcome, SharingPolicy } from '../store/types.ts';
 
 export interface PartnerStateBody {
   request_high_frequency: boolean;

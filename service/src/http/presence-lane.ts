@@ -8,16 +8,16 @@ import {
   storeDeviceState,
   uploadAnswers,
   type DeviceStateBody,
-} from './device-state.ts';
+} from '../routes/device-state.ts';
 import {
   checkPartnerStateBody,
   partnerStateAnswer,
   type PartnerStateBody,
-} from './partner-state.ts';
+} from '../routes/partner-state.ts';
 import type { HostCheck } from './request-guard.ts';
 import { checkedBody } from './schemas.ts';
 import type { ServiceContext } from './service-context.ts';
-import type { Awaitable } from './store/types.ts';
+import type { Awaitable } from '../store/types.ts';
 
 export interface PresenceLaneDeps {
   readonly ctx: ServiceContext;

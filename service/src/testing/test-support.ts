@@ -3,12 +3,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { addUser } from './account-admin.ts';
-import { startService } from './service.ts';
-import type { RunningService, StartOptions } from './service.ts';
-import { readSettings } from './settings.ts';
-import type { Settings } from './settings.ts';
-import { FreshDatabases } from './testing/fresh-databases.ts';
+import { addUser } from '../cli/account-admin.ts';
+import { startService } from '../http/service.ts';
+import type { RunningService, StartOptions } from '../http/service.ts';
+import { readSettings } from '../settings.ts';
+import type { Settings } from '../settings.ts';
+import { FreshDatabases } from './fresh-databases.ts';
 
 /** A clock the tests move by hand. */
 export class TestClock {

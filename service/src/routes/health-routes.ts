@@ -1,6 +1,6 @@
 import type { FastifyInstance, LogLevel } from 'fastify';
-import { errorAnswers } from './schemas.ts';
-import type { Store } from './store/types.ts';
+import { errorAnswers } from '../http/schemas.ts';
+import type { Store } from '../store/types.ts';
 
 const ok = { type: 'object', required: ['status'], properties: { status: { type: 'string' } } };
 const quieterThanWarn = new Set(['fatal', 'error', 'silent']);

@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { apiErrors } from './api-error.ts';
-import { requireSession } from './authenticate.ts';
-import { isoTime } from './clock.ts';
-import { normalizeInviteCode } from './invite-code.ts';
+import { apiErrors } from '../http/api-error.ts';
+import { requireSession } from '../http/authenticate.ts';
+import { isoTime } from '../clock.ts';
+import { normalizeInviteCode } from '../invite-code.ts';
 import {
   emptyAnswer,
   errorAnswers,
   relationshipAnswer,
   sharingAnswer,
   sharingChange,
-} from './schemas.ts';
-import type { ServiceContext } from './service-context.ts';
-import type { CoupleLink, SharingPolicy } from './store/types.ts';
+} from '../http/schemas.ts';
+import type { ServiceContext } from '../http/service-context.ts';
+import type { CoupleLink, SharingPolicy } from '../store/types.ts';
 
 async function relationshipJson(ctx: ServiceContext, link: CoupleLink) {
   const partner = await ctx.store.accounts.findById(link.partnerId);

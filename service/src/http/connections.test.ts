@@ -8,8 +8,8 @@ import {
   pair,
   request,
   startTestService,
-} from './test-support.ts';
-import type { TestService } from './test-support.ts';
+} from '../testing/test-support.ts';
+import type { TestService } from '../testing/test-support.ts';
 
 interface RawSocket {
   readonly socket: net.Socket;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { everythingShared, pair, startTestService } from './test-support.ts';
-import type { Phone, TestService } from './test-support.ts';
+import { everythingShared, pair, startTestService } from '../testing/test-support.ts';
+import type { Phone, TestService } from '../testing/test-support.ts';
 
 describe('couples', () => {
   let t: TestService;

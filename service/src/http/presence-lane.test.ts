@@ -8,9 +8,14 @@ import { createErrorAnswers } from './error-replies.ts';
 import { presenceLane } from './presence-lane.ts';
 import { HostCheck } from './request-guard.ts';
 import type { ServiceContext } from './service-context.ts';
-import { readSettings } from './settings.ts';
-import { deviceStateBody, everythingShared, pair, startTestService } from './test-support.ts';
-import type { Phone, TestService } from './test-support.ts';
+import { readSettings } from '../settings.ts';
+import {
+  deviceStateBody,
+  everythingShared,
+  pair,
+  startTestService,
+} from '../testing/test-support.ts';
+import type { Phone, TestService } from '../testing/test-support.ts';
 
 interface RawAnswer {
   readonly status: number;

@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import postgres from 'postgres';
-import { SqliteStore } from './store/sqlite/sqlite-store.ts';
+import { SqliteStore } from '../store/sqlite/sqlite-store.ts';
 import {
   deviceStateBody,
   everythingShared,
   pair,
   request,
   startTestService,
-} from './test-support.ts';
-import type { Phone, TestService } from './test-support.ts';
+} from '../testing/test-support.ts';
+import type { Phone, TestService } from '../testing/test-support.ts';
 
 const nothing = {
   location_enabled: false,

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { apiErrors } from './api-error.ts';
-import { bearerToken, requireSession } from './authenticate.ts';
-import { isoTime } from './clock.ts';
-import { emptyAnswer, errorAnswers, sessionAnswer, shortText } from './schemas.ts';
-import type { ServiceContext } from './service-context.ts';
-import type { IssuedSession } from './store/types.ts';
-import { normalizeLogin } from './user-accounts.ts';
+import { apiErrors } from '../http/api-error.ts';
+import { bearerToken, requireSession } from '../http/authenticate.ts';
+import { isoTime } from '../clock.ts';
+import { emptyAnswer, errorAnswers, sessionAnswer, shortText } from '../http/schemas.ts';
+import type { ServiceContext } from '../http/service-context.ts';
+import type { IssuedSession } from '../store/types.ts';
+import { normalizeLogin } from '../user-accounts.ts';
 
 const appClientId = 'vantrel';
 

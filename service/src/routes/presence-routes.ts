@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken } from './authenticate.ts';
+import { bearerToken } from '../http/authenticate.ts';
 import {
   checkDeviceStateBody,
   deviceStateBody,
@@ -13,8 +13,8 @@ import {
   partnerStateBody,
   type PartnerStateBody,
 } from './partner-state.ts';
-import { errorAnswers } from './schemas.ts';
-import type { ServiceContext } from './service-context.ts';
+import { errorAnswers } from '../http/schemas.ts';
+import type { ServiceContext } from '../http/service-context.ts';
 
 export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Body: PartnerStateBody }>(

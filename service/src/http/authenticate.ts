@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { apiErrors } from './api-error.ts';
 import type { ServiceContext } from './service-context.ts';
-import type { DeviceSession } from './store/types.ts';
+import type { DeviceSession } from '../store/types.ts';
 
 const usualScheme = 'Bearer ';
 

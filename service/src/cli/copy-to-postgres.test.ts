@@ -10,11 +10,11 @@ import {
   Phone,
   startTestService,
   TestClock,
-} from './test-support.ts';
-import type { TestService } from './test-support.ts';
-import { instanceEnv, runServiceCli } from './testing/instances.ts';
-import { startPgCluster } from './testing/pg-cluster.ts';
-import type { PgCluster } from './testing/pg-cluster.ts';
+} from '../testing/test-support.ts';
+import type { TestService } from '../testing/test-support.ts';
+import { instanceEnv, runServiceCli } from '../testing/instances.ts';
+import { startPgCluster } from '../testing/pg-cluster.ts';
+import type { PgCluster } from '../testing/pg-cluster.ts';
 
 let cluster: PgCluster;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tavoni-copy-'));

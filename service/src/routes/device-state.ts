@@ -1,8 +1,8 @@
-import { apiErrors } from './api-error.ts';
-import { sessionOf } from './authenticate.ts';
-import { bodyCheck, shortText } from './schemas.ts';
-import type { ServiceContext } from './service-context.ts';
-import { lifetimes } from './store/types.ts';
+import { apiErrors } from '../http/api-error.ts';
+import { sessionOf } from '../http/authenticate.ts';
+import { bodyCheck, shortText } from '../http/schemas.ts';
+import type { ServiceContext } from '../http/service-context.ts';
+import { lifetimes } from '../store/types.ts';
 
 export interface DeviceStateBody {
   device_id: string;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { defaultPassword, request, startTestService } from './test-support.ts';
-import type { TestService } from './test-support.ts';
+import { defaultPassword, request, startTestService } from '../testing/test-support.ts';
+import type { TestService } from '../testing/test-support.ts';
 
 describe('sign-in', () => {
   let t: TestService;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { policyPage } from './policy-page.ts';
-import { isApiPath } from './request-guard.ts';
+import { isApiPath } from '../http/request-guard.ts';
 
 const notBuiltPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Jorvel</title></head>

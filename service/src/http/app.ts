@@ -1,10 +1,10 @@
 import { createServer, type RequestListener } from 'node:http';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import { registerArchiveRoutes } from './archive-routes.ts';
-import { systemClock } from './clock.ts';
-import type { Clock } from './clock.ts';
-import { registerCoupleRoutes } from './couple-routes.ts';
+import { registerArchiveRoutes } from '../routes/archive-routes.ts';
+import { systemClock } from '../clock.ts';
+import type { Clock } from '../clock.ts';
+import { registerCoupleRoutes } from '../routes/couple-routes.ts';
 import { corsOrigins, installCors } from './cors.ts';
 import {
   clientErrorReply,
@@ -13,17 +13,17 @@ import {
   installErrorHandler,
   installNotFoundReply,
 } from './error-replies.ts';
-import { registerHealthRoutes } from './health-routes.ts';
-import { registerPresenceRoutes } from './presence-routes.ts';
+import { registerHealthRoutes } from '../routes/health-routes.ts';
+import { registerPresenceRoutes } from '../routes/presence-routes.ts';
 import { presenceLane } from './presence-lane.ts';
 import { HostCheck, installRequestGuard } from './request-guard.ts';
 import { requestLoggerFactory } from './request-logger.ts';
 import { ajvOptions } from './schemas.ts';
 import { createServiceContext } from './service-context.ts';
-import { registerSessionRoutes } from './session-routes.ts';
-import type { Settings } from './settings.ts';
-import type { Store } from './store/types.ts';
-import { registerWebRoutes } from './web-routes.ts';
+import { registerSessionRoutes } from '../routes/session-routes.ts';
+import type { Settings } from '../settings.ts';
+import type { Store } from '../store/types.ts';
+import { registerWebRoutes } from '../routes/web-routes.ts';
 
 export interface BuildAppOptions {
   readonly settings: Settings;

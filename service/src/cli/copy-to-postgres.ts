@@ -2,10 +2,10 @@ import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import postgres from 'postgres';
 import { AdminError } from './account-admin.ts';
-import { systemClock } from './clock.ts';
-import { redactedDatabaseUrl } from './settings.ts';
-import type { Settings } from './settings.ts';
-import { openStore, sqliteFile } from './store/open-store.ts';
+import { systemClock } from '../clock.ts';
+import { redactedDatabaseUrl } from '../settings.ts';
+import type { Settings } from '../settings.ts';
+import { openStore, sqliteFile } from '../store/open-store.ts';
 
 /**
  * What moves, parents before children. Sign-in grants, throttles and pace requests last minutes

@@ -8,7 +8,7 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import { ApiError, apiErrors } from './api-error.ts';
-import { isStorageUnavailable } from './store/storage-errors.ts';
+import { isStorageUnavailable } from '../store/storage-errors.ts';
 
 interface ValidationIssue {
   instancePath: string;

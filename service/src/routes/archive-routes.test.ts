@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { defaultPassword, everythingShared, pair, startTestService } from './test-support.ts';
-import type { Phone, TestService } from './test-support.ts';
+import {
+  defaultPassword,
+  everythingShared,
+  pair,
+  startTestService,
+} from '../testing/test-support.ts';
+import type { Phone, TestService } from '../testing/test-support.ts';
 
 describe('previous devices', () => {
   let t: TestService;

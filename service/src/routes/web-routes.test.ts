@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { request, startTestService } from './test-support.ts';
-import type { TestService } from './test-support.ts';
+import { request, startTestService } from '../testing/test-support.ts';
+import type { TestService } from '../testing/test-support.ts';
 
 describe('without a built web app', () => {
   let t: TestService;

@@ -3,13 +3,13 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { Timeouts } from './app.ts';
-import { systemClock } from './clock.ts';
-import type { Clock } from './clock.ts';
-import { createDemoAccounts } from './demo-accounts.ts';
-import type { DemoAccount } from './demo-accounts.ts';
-import type { Settings } from './settings.ts';
-import { openStore, storeWarnings } from './store/open-store.ts';
-import type { Store } from './store/types.ts';
+import { systemClock } from '../clock.ts';
+import type { Clock } from '../clock.ts';
+import { createDemoAccounts } from '../demo-accounts.ts';
+import type { DemoAccount } from '../demo-accounts.ts';
+import type { Settings } from '../settings.ts';
+import { openStore, storeWarnings } from '../store/open-store.ts';
+import type { Store } from '../store/types.ts';
 
 export interface RunningService {
   readonly app: FastifyInstance;

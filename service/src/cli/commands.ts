@@ -1,0 +1,236 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { AdminError, addUser, setMembership } from './account-admin.ts';
+import { backupDatabase } from './backup.ts';
+import { systemClock } from '../clock.ts';
+import { runCopyToPostgres } from './copy-to-postgres.ts';
+import { readPassword } from './read-password.ts';
+import { startService } from '../http/service.ts';
+import { describeSettings, readSettings, repoRoot, SettingsError } from '../settings.ts';
+import type { Settings } from '../settings.ts';
+import { openStore, sqliteFile } from '../store/open-store.ts';
+import type { Membership } from '../store/types.ts';
+
+const usage = `Usage:
+  npm run service                      start the TAVONI service
+  npm run service -- add-user LOGIN [--display-name NAME]
+                                       create an account; the password is asked for, or read
+                                       from standard input when it is not a terminal: the first
+                                       line is the password, and input with more than one
+                                       non-empty line is refused
+  npm run service -- set-membership LOGIN [--vip-level N] [--status TEXT] [--history on|off]
+                                       change the membership of LOGIN's couple
+  npm run service -- backup FILE       copy the database, also while the service runs, to the
+                                       new file FILE (relative to the repository root); to
+                                       restore, stop the service, name the copy tavoni.sqlite in
+                                       a folder and point TAVONI_DATA_DIR at that folder
+                                       (SQLite only; for PostgreSQL use pg_dump)
+  npm run service -- copy-to-postgres  copy the SQLite data in TAVONI_DATA_DIR into the empty
+                                       PostgreSQL database at TAVONI_DATABASE_URL
+
+Exit codes: 0 done, 1 unexpected failure, 2 wrong usage or invalid value,
+3 conflict or not found (login taken, unknown login, not paired, database not empty).`;
+
+class UsageError extends Error {}
+
+const exitCodes = { invalid: 2, conflict: 3, not_found: 3 } as const;
+
+function isLoopbackOrAny(host: string): boolean {
+  return ['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'].includes(host);
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
+/** Beyond this machine a browser reaches the service by name only when the name is listed. */
+function hostNameHint(settings: Settings): string[] {
+  if (isLoopback(settings.host) || settings.allowedHosts.length > 0) return [];
+  return [
+    '',
+    'Reached under a host name (not an IP address), the service answers 421 until the name is',
+    'listed in TAVONI_ALLOWED_HOSTS.',
+  ];
+}
+
+async function serve(settings: Settings): Promise<void> {
+  const service = await startService(settings, { demoAccounts: true });
+  const lines = ['TAVONI service settings:', ...describeSettings(settings).map((s) => `  ${s}`)];
+  lines.push('', `Listening on ${service.url}`);
+  if (isLoopbackOrAny(settings.host)) {
+    lines.push(
+      'Open the app in two browser windows; each is a separate phone with its own storage:',
+      `  http://localhost:${service.port}`,
+      `  http://127.0.0.1:${service.port}`,
+    );
+  }
+  if (service.demoAccounts.length === 0) {
+    lines.push('', 'Add accounts with: npm run service -- add-user LOGIN --display-name NAME');
+  } else {
+    lines.push('', 'Demo accounts (the passwords are shown only this once):');
+    for (const account of service.demoAccounts) {
+      lines.push(`  ${account.login.padEnd(8)} ${account.password}`);
+    }
+  }
+  lines.push(...hostNameHint(settings));
+  for (const warning of service.warnings) lines.push('', `Warning: ${warning}`);
+  process.stdout.write(`${lines.join('\n')}\n`);
+  let stopping = false;
+  // A terminal's Ctrl-C reaches both npm start and the service; the second signal changes nothing.
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function parse(args: string[], options: Record<string, { type: 'string' }>) {
+  try {
+    const { values, positionals } = parseArgs({ args, options, allowPositionals: true });
+    if (positionals.length !== 1) throw new UsageError('Give exactly one LOGIN.');
+    return {
+      login: positionals[0] as string,
+      values: values as Record<string, string | undefined>,
+    };
+  } catch (error) {
+    throw error instanceof UsageError ? error : new UsageError((error as Error).message);
+  }
+}
+
+async function runAddUser(settings: Settings, args: string[]): Promise<void> {
+  const { login, values } = parse(args, { 'display-name': { type: 'string' } });
+  const password = await readPassword().catch((error: Error) => {
+    throw new AdminError(error.message, 'invalid');
+  });
+  if (password === '') throw new AdminError('No password was given.', 'invalid');
+  const store = await openStore(settings, systemClock);
+  try {
+    const id = await addUser(store, settings.scryptCost, {
+      login,
+      displayName: values['display-name'] ?? null,
+      password,
+    });
+    process.stdout.write(`Created user ${login.trim().toLowerCase()} (id ${id}).\n`);
+  } finally {
+    await store.close();
+  }
+}
+
+async function runSetMembership(settings: Settings, args: string[]): Promise<void> {
+  const { login, values } = parse(args, {
+    'vip-level': { type: 'string' },
+    status: { type: 'string' },
+    history: { type: 'string' },
+  });
+  const changes: { -readonly [K in keyof Membership]?: Membership[K] } = {};
+  const level = values['vip-level'];
+  if (level !== undefined) {
+    if (!/^\d{1,4}$/.test(level))
+      throw new AdminError('--vip-level takes a whole number from 0 to 9999.', 'invalid');
+    changes.vipLevel = Number(level);
+  }
+  const status = values.status?.trim();
+  if (status !== undefined) {
+    if (status === '' || status.length > 40)
+      throw new AdminError('--status takes 1 to 40 characters.', 'invalid');
+    changes.status = status;
+  }
+  const history = values.history;
+  if (history !== undefined) {
+    if (history !== 'on' && history !== 'off')
+      throw new AdminError('--history takes on or off.', 'invalid');
+    changes.canViewLocationHistory = history === 'on';
+  }
+  if (Object.keys(changes).length === 0)
+    throw new UsageError('Give at least one of --vip-level, --status, --history.');
+  const store = await openStore(settings, systemClock);
+  try {
+    const membership = await setMembership(store, login, changes);
+    process.stdout.write(
+      `Membership of ${login.trim().toLowerCase()}'s couple: VIP level ${membership.vipLevel}, ` +
+        `status "${membership.status}", location history ${membership.canViewLocationHistory ? 'on' : 'off'}.\n`,
+    );
+  } finally {
+    await store.close();
+  }
+}
+
+async function runBackup(settings: Settings, args: string[]): Promise<void> {
+  let positionals: string[];
+  try {
+    ({ positionals } = parseArgs({ args, allowPositionals: true }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const [file] = positionals;
+  if (file === undefined || positionals.length !== 1)
+    throw new UsageError('Give exactly one FILE.');
+  if (settings.databaseUrl !== undefined) {
+    throw new AdminError(
+      'backup copies the embedded SQLite database only; with TAVONI_DATABASE_URL set, back up PostgreSQL with pg_dump.',
+      'invalid',
+    );
+  }
+  const target = path.resolve(repoRoot, file);
+  await backupDatabase(sqliteFile(settings), target);
+  process.stdout.write(`Copied the database to ${target}.\n`);
+}
+
+/** Runs one command line of `npm run service`; answers the process's exit code. */
+export async function runCommand(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  if (command === 'help' || command === '--help' || command === '-h') {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+  try {
+    const settings = readSettings();
+    switch (command) {
+      case undefined:
+      case 'start':
+        await serve(settings);
+        return 0;
+      case 'add-user':
+        await runAddUser(settings, args);
+        return 0;
+      case 'set-membership':
+        await runSetMembership(settings, args);
+        return 0;
+      case 'backup':
+        await runBackup(settings, args);
+        return 0;
+      case 'copy-to-postgres':
+        if (args.length > 0) throw new UsageError('copy-to-postgres takes no arguments.');
+        await runCopyToPostgres(settings);
+        return 0;
+      default:
+        throw new UsageError(`Unknown command: ${command}`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\n\n${usage}\n`);
+      return 2;
+    }
+    if (error instanceof SettingsError) {
+      process.stderr.write(`${error.message}\n`);
+      return 2;
+    }
+    if (error instanceof AdminError) {
+      process.stderr.write(`${error.message}\n`);
+      return exitCodes[error.kind];
+    }
+    if ((error as { code?: string }).code === 'EADDRINUSE') {
+      process.stderr.write(
+        'The port is in use by another program; choose another with TAVONI_PORT.\n',
+      );
+      return 1;
+    }
+    process.stderr.write(`${(error as Error).stack ?? String(error)}\n`);
+    return 1;
+  }
+}
