@@ -93,16 +93,16 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
         </View>
       </JorvelCard>
       <ErrorLine message={errorMessage} />
-      <PartnerNearMessages controller={controller} />
+      <AlertMessages controller={controller} />
       {notice}
     </View>
   );
 }
 
 /** Alerts that arrive while the Share page is visible show here instead of as notifications. */
-function PartnerNearMessages({ controller }: { readonly controller: JorvelControllerView }) {
+function AlertMessages({ controller }: { readonly controller: JorvelControllerView }) {
   const show = useShowMessage();
-  const message = controller.partnerNearMessage;
+  const message = controller.alertMessage;
   // A message from before this page was mounted has been seen, or is stale.
   const shownId = useRef(message?.id ?? 0);
   useEffect(() => {
