@@ -12,6 +12,8 @@ import { JorvelSegmentedButtons } from '../ui/jorvel-segmented-buttons';
 import { SwitchRow } from '../ui/switch-row';
 import { useShowMessage } from '../ui/transient-message';
 import { useConfirmation, type ConfirmationTexts } from '../ui/use-confirmation';
+import { PartnerBatteryRow } from './partner-battery-row';
+import { PlacesSection } from './places-section';
 
 const DISTANCE_LABELS: Readonly<Record<PartnerNearDistance, string>> = {
   200: '200 m',
@@ -91,7 +93,9 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
             }))}
           />
         </View>
+        <PartnerBatteryRow controller={controller} />
       </JorvelCard>
+      <PlacesSection controller={controller} />
       <ErrorLine message={errorMessage} />
       <AlertMessages controller={controller} />
       {notice}
