@@ -4,8 +4,9 @@ import { Text, TextInput } from 'react-native-paper';
 
 import type { PlaceOrigin } from '../sync/jorvel-controller-view';
 import { PLACE_NAME_MAX_LENGTH } from '../sync/partner-places';
+import { useJorvelTheme } from '../theme/jorvel-theme';
 import { JorvelDialog } from '../ui/jorvel-dialog';
-import { JorvelSegmentedButtons } from '../ui/jorvel-segmented-buttons';
+import { ListRow } from '../ui/list-row';
 
 type AddPlaceDialogProps = {
   readonly partner: string;
@@ -79,14 +80,18 @@ export function AddPlaceDialog({
         style={styles.field}
       />
       {point === null ? (
-        <View style={styles.where}>
-          <JorvelSegmentedButtons
-            value={where}
-            onValueChange={(value) => setWhere(value as Where)}
-            buttons={[
-              { value: 'here', label: 'Where I am now' },
-              { value: 'partner', label: `Where ${partner} is now`, disabled: !partnerKnown },
-            ]}
+        <View role="radiogroup" aria-label="Where" style={styles.where}>
+          <WhereRow
+            label="Where I am now"
+            selected={where === 'here'}
+            disabled={false}
+            onSelect={() => setWhere('here')}
+          />
+          <WhereRow
+            label={`Where ${partner} is now`}
+            selected={where === 'partner'}
+            disabled={!partnerKnown}
+            onSelect={() => setWhere('partner')}
           />
         </View>
       ) : (
@@ -98,7 +103,52 @@ export function AddPlaceDialog({
   );
 }
 
+type WhereRowProps = {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly disabled: boolean;
+  readonly onSelect: () => void;
+};
+
+/** A row that is one radio button, with Material's 20-unit radio drawn at its start. */
+function WhereRow({ label, selected, disabled, onSelect }: WhereRowProps) {
+  const { colors } = useJorvelTheme();
+  const color = selected ? colors.primary : colors.onSurfaceVariant;
+  return (
+    <ListRow
+      title={label}
+      flush
+      disabled={disabled}
+      onPress={onSelect}
+      role="radio"
+      aria-label={label}
+      aria-checked={selected}
+      aria-disabled={disabled}
+      accessibilityState={{ checked: selected, disabled }}
+      leading={
+        <View
+          style={[styles.radio, { borderColor: color }, disabled && styles.disabled]}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {selected ? <View style={[styles.dot, { backgroundColor: color }]} /> : null}
+        </View>
+      }
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   field: { backgroundColor: 'transparent' },
-  where: { marginTop: 16 },
+  where: { marginTop: 8 },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  disabled: { opacity: 0.38 },
 });

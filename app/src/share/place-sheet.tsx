@@ -163,7 +163,7 @@ function RenameDialog({
 }
 
 const styles = StyleSheet.create({
-  heading: { marginHorizontal: 24, marginBottom: 8 },
+  heading: { marginHorizontal: 16, marginBottom: 8 },
   radii: { paddingHorizontal: 16, paddingVertical: 8 },
   field: { backgroundColor: 'transparent' },
 });
