@@ -211,6 +211,7 @@ test('places and the battery switch are per account, and sign-out forgets them',
         // Damaged entries go on their own.
         { id: 'b', name: '', ...HOME, radius_meters: 250, arrives: true, leaves: true },
         { id: 'c', name: 'Gym', ...HOME, radius_meters: 300, arrives: true, leaves: true },
+        { id: 'a', name: 'Again', ...HOME, radius_meters: 500, arrives: true, leaves: true },
       ],
     }),
     [BATTERY_KEY]: JSON.stringify({ account, enabled: true }),

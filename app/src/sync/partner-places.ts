@@ -129,8 +129,11 @@ export class PartnerPlaces {
     const fields = parsed as Record<string, unknown>;
     if (fields.account !== account || this._account !== account) return;
     if (!Array.isArray(fields.places)) return;
-    // A damaged entry is dropped on its own; the others stay.
-    const places = fields.places.map(storedPlace).filter((place) => place !== null);
+    // A damaged entry, or a second one under the same id, is dropped on its own.
+    const places = fields.places
+      .map(storedPlace)
+      .filter((place) => place !== null)
+      .filter((place, index, all) => all.findIndex((other) => other.id === place.id) === index);
     this._set(places.slice(0, MAX_PLACES));
   }
 
