@@ -22,7 +22,10 @@ import type { AccountSummary, Membership, Store } from '../store/types.ts';
 import { normalizeLogin } from '../user-accounts.ts';
 
 const usage = `Usage:
-  npm run service                      start the TAVONI service
+  npm run service [-- start [--demo-accounts]]
+                                       start the TAVONI service; --demo-accounts (what npm start
+                                       gives) creates two demo accounts on an empty database and
+                                       prints their passwords
   npm run service -- add-user LOGIN [--display-name NAME]
                                        create an account; the password is asked for, or read
                                        from standard input when it is not a terminal: the first
@@ -55,7 +58,7 @@ Exit codes: 0 done, 1 unexpected failure, 2 wrong usage or invalid value,
 
 class UsageError extends Error {}
 
-const addUserHint = 'Add accounts with: npm run service -- add-user LOGIN --display-name NAME';
+const addUserHint = 'Add one with: npm run service -- add-user LOGIN --display-name NAME';
 
 const exitCodes = { invalid: 2, conflict: 3, not_found: 3 } as const;
 
@@ -77,28 +80,15 @@ function hostNameHint(settings: Settings): string[] {
   ];
 }
 
-async function serve(settings: Settings): Promise<void> {
-  const service = await startService(settings, { demoAccounts: true });
-  const lines = ['TAVONI service settings:', ...describeSettings(settings).map((s) => `  ${s}`)];
-  lines.push('', `Listening on ${service.url}`);
-  if (isLoopbackOrAny(settings.host)) {
-    lines.push(
-      'Open the app in two browser windows; each is a separate phone with its own storage:',
-      `  http://localhost:${service.port}`,
-      `  http://127.0.0.1:${service.port}`,
-    );
+async function serve(settings: Settings, args: string[]): Promise<void> {
+  let values: { 'demo-accounts'?: boolean };
+  try {
+    ({ values } = parseArgs({ args, options: { 'demo-accounts': { type: 'boolean' } } }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
   }
-  if (service.demoAccounts.length === 0) {
-    lines.push('', addUserHint);
-  } else {
-    lines.push('', 'Demo accounts (the passwords are shown only this once):');
-    for (const account of service.demoAccounts) {
-      lines.push(`  ${account.login.padEnd(8)} ${account.password}`);
-    }
-  }
-  lines.push(...hostNameHint(settings));
-  for (const warning of service.warnings) lines.push('', `Warning: ${warning}`);
-  process.stdout.write(`${lines.join('\n')}\n`);
+  const demoAccounts = values['demo-accounts'] === true;
+  const service = await startService(settings, { demoAccounts });
   let stopping = false;
   // A terminal's Ctrl-C reaches both npm start and the service; the second signal changes nothing.
   const stop = () => {
@@ -109,8 +99,30 @@ async function serve(settings: Settings): Promise<void> {
       () => process.exit(1),
     );
   };
+  const lines = ['TAVONI service settings:', ...describeSettings(settings).map((s) => `  ${s}`)];
+  lines.push('', `Listening on ${service.url}`);
+  if (isLoopbackOrAny(settings.host)) {
+    lines.push(
+      'Open the app in two browser windows; each is a separate phone with its own storage:',
+      `  http://localhost:${service.port}`,
+      `  http://127.0.0.1:${service.port}`,
+    );
+  }
+  if (service.demoAccounts.length === 0) {
+    if ((await service.store.accounts.count()) === 0)
+      lines.push('', `No accounts yet. ${addUserHint}`);
+  } else {
+    lines.push('', 'Demo accounts (the passwords are shown only this once):');
+    for (const account of service.demoAccounts) {
+      lines.push(`  ${account.login.padEnd(8)} ${account.password}`);
+    }
+  }
+  lines.push(...hostNameHint(settings));
+  for (const warning of service.warnings) lines.push('', `Warning: ${warning}`);
+  // Listening first: a signal right after the banner still closes the database.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 function parse<Values = Record<string, string | undefined>>(
@@ -216,7 +228,7 @@ async function runListUsers(settings: Settings, args: string[]): Promise<void> {
   if (args.length > 0) throw new UsageError('list-users takes no arguments.');
   const users = await withStore(settings, (store) => store.accounts.list());
   if (users.length === 0) {
-    process.stdout.write(`No users. ${addUserHint}\n`);
+    process.stdout.write(`No accounts yet. ${addUserHint}\n`);
     return;
   }
   const rows = [
@@ -317,7 +329,7 @@ export async function runCommand(argv: string[]): Promise<number> {
     switch (command) {
       case undefined:
       case 'start':
-        await serve(settings);
+        await serve(settings, args);
         return 0;
       case 'add-user':
         await runAddUser(settings, args);
