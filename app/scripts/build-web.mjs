@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
+import { writeCompressedCopies } from './compress-build.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outputDir = resolve(appDir, process.argv[2] ?? 'dist');
@@ -58,4 +59,5 @@ if (warnings.length > 0) {
 console.log(
   `Service worker: ${count} files (${Math.round(size / 1024)} KiB) kept for offline starts.`,
 );
+console.log(`Compressed copies: ${writeCompressedCopies(outputDir)} files, brotli and gzip.`);
 writeFileSync(join(outputDir, BUILD_NOTE), `${JSON.stringify({ startedAt, settings }, null, 2)}\n`);
