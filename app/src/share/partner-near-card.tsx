@@ -13,6 +13,8 @@ import { JorvelSegmentedButtons } from '../ui/jorvel-segmented-buttons';
 import { SwitchRow } from '../ui/switch-row';
 import { useShowMessage } from '../ui/transient-message';
 import { useConfirmation, type ConfirmationTexts } from '../ui/use-confirmation';
+import { PartnerBatteryRow } from './partner-battery-row';
+import { PlacesSection } from './places-section';
 
 const DISTANCE_LABELS: Readonly<Record<PartnerNearDistance, string>> = {
   200: '200 m',
@@ -98,18 +100,20 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
             }))}
           />
         </View>
+        <PartnerBatteryRow controller={controller} />
       </JorvelCard>
+      <PlacesSection controller={controller} />
       <ErrorLine message={errorMessage} />
-      <PartnerNearMessages controller={controller} />
+      <AlertMessages controller={controller} />
       {notice}
     </View>
   );
 }
 
 /** Alerts that arrive while the Share page is visible show here instead of as notifications. */
-function PartnerNearMessages({ controller }: { readonly controller: JorvelControllerView }) {
+function AlertMessages({ controller }: { readonly controller: JorvelControllerView }) {
   const show = useShowMessage();
-  const message = useControllerState(controller, nearMessage);
+  const message = useControllerState(controller, alertMessage);
   // A message from before this page was mounted has been seen, or is stale.
   const shownId = useRef(message?.id ?? 0);
   useEffect(() => {
@@ -120,8 +124,8 @@ function PartnerNearMessages({ controller }: { readonly controller: JorvelContro
   return null;
 }
 
-function nearMessage(state: JorvelControllerState) {
-  return state.partnerNearMessage;
+function alertMessage(state: JorvelControllerState) {
+  return state.alertMessage;
 }
 
 const styles = StyleSheet.create({

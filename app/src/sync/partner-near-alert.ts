@@ -194,7 +194,7 @@ export class PartnerNearAlert {
     const text = `${name} is about ${formatDistance(distanceMeters)} away`;
     // The Share tab stays selected in the background, where only a notification is seen.
     if (this._state.shareVisible && this._ports.appActivity.inForeground()) this._showInApp(text);
-    else await this._ports.notifier.show(text);
+    else await this._ports.notifier.show(text, 'partnerNearby');
   }
 
   private async _freshOwnPosition(): Promise<Position | null> {
