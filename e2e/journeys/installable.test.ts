@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Page, Response } from '@playwright/test';
-import { chromiumExecutable } from '../support/chromium';
+import { chromiumExecutable } from '../../tools/chromium';
 import { webBuildRoot, webDir } from '../support/paths';
 import { expect, test } from '../support/journey';
 
