@@ -247,6 +247,8 @@ test('a capture time stored far ahead by an earlier version is clamped when the 
   const { store } = first.running;
   if (store instanceof SqliteStore) {
     store.db.prepare('UPDATE device_states SET location_captured_at = ?').run(farAhead);
+    // As the first schema version left it.
+    store.db.exec('DROP TABLE throttle_windows');
     store.db.pragma('user_version = 1');
   } else {
     const sql = postgres(first.settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
@@ -315,5 +317,56 @@ test('a poll answered from memory follows every change that makes a new answer',
     assert.equal((await ada.partnerState()).status, 401);
   } finally {
     await t.stop();
+  }
+});
+
+test('texts that are not Unicode are refused; what was acknowledged is read back after a restart', async () => {
+  const first = await startTestService();
+  let service = first;
+  try {
+    const ada = await first.signedIn('ada');
+    const grace = await first.signedIn('grace');
+    await pair(ada, grace);
+    await grace.share(everythingShared);
+    const send = async (pathname: string, bytes: Buffer, token?: string) => {
+      const answer = await fetch(`${first.url}${pathname}`, {
+        method: pathname === '/jorvel/sharing' ? 'PATCH' : 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+        },
+        body: new Uint8Array(bytes),
+      });
+      return [answer.status, ((await answer.json()) as { code: string }).code];
+    };
+    const named = (name: string) =>
+      Buffer.from(JSON.stringify(deviceStateBody(grace.deviceId, { device_name: name })));
+    const graceToken = grace.session?.access_token;
+    const refused: [string, string, Buffer][] = [
+      ['a lone high surrogate', '/jorvel/device-state', named('lone\ud800end')],
+      ['a lone low surrogate', '/jorvel/device-state', named('lone\udfffend')],
+      ['a reversed pair', '/jorvel/device-state', named('\ude00\ud83d')],
+      [
+        'bytes that are not UTF-8',
+        '/jorvel/device-state',
+        Buffer.from(named('bad#').toString().replace('#', '\xff'), 'latin1'),
+      ],
+      [
+        'a sign-in',
+        '/sessions',
+        Buffer.from('{"login":"ada","password":"\\ud800","client_id":"vantrel","device_id":"d"}'),
+      ],
+    ];
+    for (const [name, pathname, bytes] of refused) {
+      assert.deepEqual(await send(pathname, bytes, graceToken), [400, 'invalid_text'], name);
+    }
+    const kept = 'Pixel \u{1F600} \\ud83d \u00e9';
+    assert.deepEqual(await send('/jorvel/device-state', named(kept), graceToken), [200, undefined]);
+    service = await first.restart();
+    const adaAgain = Object.assign(service.phone(ada.deviceId), { session: ada.session });
+    const [device] = (await adaAgain.partnerState()).body.devices;
+    assert.equal(device.device_name, kept);
+  } finally {
+    await service.stop();
   }
 });
