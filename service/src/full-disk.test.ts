@@ -59,6 +59,7 @@ test(
       }
       const refused = answers.find((answer) => answer.status === 503);
       assert.equal(refused?.body.code, 'storage_unavailable');
+      assert.ok(Number(refused?.headers.get('retry-after')) > 0);
       context.diagnostic(`log on the full disk: ${statSync(wal).size} bytes`);
 
       reader.exec('COMMIT');
