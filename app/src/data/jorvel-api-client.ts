@@ -10,6 +10,7 @@ import { isHeaderToken, isJsonObject, JsonFields } from './json-fields';
 import type { JsonObject } from './json-fields';
 import { charsetOfContentType, decodeBody } from './response-charset';
 import { SHOWN_TEXT_LIMITS, shownTextOrNull } from './shown-text';
+import { translate } from '../i18n/texts';
 import { platformDefaultAddresses } from '../platform/default-addresses';
 
 export class JorvelApiException extends Error {
@@ -23,8 +24,9 @@ export class JorvelApiException extends Error {
   }
 }
 
-export const REQUEST_TIMED_OUT = new JorvelApiException('Request timed out.');
-export const NO_DEVICE_SESSION = new JorvelApiException('TAVONI did not return a device session.');
+// Made at the moment of failing, in the language shown then.
+export const requestTimedOut = () => new JorvelApiException(translate('errors.requestTimedOut'));
+export const noDeviceSession = () => new JorvelApiException(translate('errors.noDeviceSession'));
 
 const _HEAD_TIMEOUT_MS = 30_000;
 // Answers are small JSON documents: even 500 devices, about 150 KB, arrive within this on a slow
@@ -77,7 +79,7 @@ export class JorvelApiClient {
       device_id: deviceId,
     });
     const sessionToken = JsonFields.of(signIn, 'answer').optionalHeaderToken('session_token');
-    if (sessionToken === null) throw NO_DEVICE_SESSION;
+    if (sessionToken === null) throw noDeviceSession();
     return JorvelSession.fromJson(
       await this._request('POST', '/jorvel/sessions', undefined, sessionToken),
     );
@@ -203,7 +205,7 @@ export class JorvelApiClient {
         signal: abort.signal,
       });
     } catch (error) {
-      if (timedOut) throw REQUEST_TIMED_OUT;
+      if (timedOut) throw requestTimedOut();
       throw _isNetworkFailure(error) ? this._connectionFailure(_reason(error)) : error;
     } finally {
       clearTimeout(timer);
@@ -217,7 +219,7 @@ export class JorvelApiClient {
     const error = shownTextOrNull(fields.optionalString('error'), SHOWN_TEXT_LIMITS.message);
     const code = fields.optionalString('code');
     throw new JorvelApiException(
-      error ?? `Request failed (${response.status})`,
+      error ?? translate('errors.requestFailed', { status: response.status }),
       response.status,
       code,
     );
@@ -230,7 +232,7 @@ export class JorvelApiClient {
         abort.abort();
         reject(
           this._connectionFailure(
-            `the answer did not arrive in full within ${this._bodyTimeoutMs / 1000} seconds`,
+            translate('errors.bodyTimedOut', { seconds: this._bodyTimeoutMs / 1000 }),
           ),
         );
       }, this._bodyTimeoutMs);
@@ -249,7 +251,9 @@ export class JorvelApiClient {
   }
 
   private _connectionFailure(reason: string): JorvelApiException {
-    return new JorvelApiException(`Could not connect to ${this.baseUrl}: ${reason}`);
+    return new JorvelApiException(
+      translate('errors.cannotConnect', { address: this.baseUrl, reason }),
+    );
   }
 }
 

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { useTexts } from '../i18n/use-texts';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { AccountCard } from './account-card';
 import { ArchivedDevicesCard } from './archived-devices-card';
@@ -15,6 +16,7 @@ import { useControllerRevision } from '../ui/use-controller-revision';
 
 export function MyPage({ controller }: { controller: JorvelControllerView }) {
   useControllerRevision(controller);
+  const { t } = useTexts();
   const { errorMessage, session, relationship, membership } = controller;
   return (
     <TransientMessageHost>
@@ -22,28 +24,28 @@ export function MyPage({ controller }: { controller: JorvelControllerView }) {
         {(contentContainerStyle) => (
           <ScrollView testID="my-page-scroll" contentContainerStyle={contentContainerStyle}>
             <PageColumn>
-              <PageTitle title="My" style={styles.heading} />
+              <PageTitle title={t('my.title')} style={styles.heading} />
               <AccountCard controller={controller} />
               <ErrorLine message={errorMessage} />
-              <SectionTitle title="Couple" />
+              <SectionTitle title={t('my.couple')} />
               <CoupleCard controller={controller} />
-              <SectionTitle title="Membership" />
+              <SectionTitle title={t('my.membership')} />
               <MembershipCard controller={controller} />
               {relationship !== null ? (
                 <>
-                  <SectionTitle title="Sharing" />
+                  <SectionTitle title={t('my.sharing')} />
                   <SharingCard controller={controller} />
                 </>
               ) : null}
               {session !== null ? (
                 <>
-                  <SectionTitle title="Previous devices" />
+                  <SectionTitle title={t('my.previousDevices')} />
                   <ArchivedDevicesCard controller={controller} />
                 </>
               ) : null}
               {membership?.canViewLocationHistory ? (
                 <>
-                  <SectionTitle title="Personal history" />
+                  <SectionTitle title={t('my.personalHistory')} />
                   <HistoryCard />
                 </>
               ) : null}

@@ -2,6 +2,7 @@ import { Fragment } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useTexts } from '../i18n/use-texts';
 import { RefreshableScrollView } from '../ui/refreshable-scroll-view';
 import { JorvelCard } from '../ui/jorvel-card';
 import { JorvelDivider } from '../ui/jorvel-divider';
@@ -21,6 +22,7 @@ import { PartnerArchivedDeviceRow } from './partner-archived-device-row';
 export function PartnerPage({ controller }: { controller: JorvelControllerView }) {
   useControllerRevision(controller);
   const { colors } = useJorvelTheme();
+  const { t } = useTexts();
   const relationship = controller.relationship;
   return (
     <PageFrame testID="partner-page">
@@ -31,9 +33,9 @@ export function PartnerPage({ controller }: { controller: JorvelControllerView }
           contentContainerStyle={contentContainerStyle}
         >
           <PageColumn>
-            <PageTitle title="Partner" />
+            <PageTitle title={t('partner.title')} />
             <Text variant="bodyLarge" style={[styles.subtitle, { color: colors.onSurfaceVariant }]}>
-              {relationship?.partnerLabel ?? 'Previous devices'}
+              {relationship?.partnerLabel ?? t('partner.previousDevices')}
             </Text>
             <PartnerArchiveContent controller={controller} />
           </PageColumn>

@@ -9,6 +9,7 @@ import { setNotificationHandler } from 'expo-notifications/build/NotificationsHa
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
+import { translate } from '../i18n/texts';
 import type { LocalNotifier } from './types';
 
 /** Also named in app.json as the app's default channel; the Android check holds the two together. */
@@ -30,7 +31,7 @@ export class PlatformLocalNotifier implements LocalNotifier {
   async requestPermission(): Promise<boolean> {
     // Android 13 shows the permission prompt only once a channel exists.
     await setNotificationChannelAsync(PARTNER_NEARBY_CHANNEL_ID, {
-      name: 'Partner nearby',
+      name: translate('alerts.channelName'),
       importance: AndroidImportance.HIGH,
     });
     const current = await getPermissionsAsync();

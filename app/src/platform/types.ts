@@ -99,6 +99,12 @@ export interface AppActivity {
  */
 export type SetWindowTitle = (page: string) => void;
 
+/**
+ * Shows the app in a language (a BCP 47 tag) and its writing direction: the page's `lang` and
+ * `dir` on the web, the layout direction on Android.
+ */
+export type ShowLanguage = (language: string, rightToLeft: boolean) => void;
+
 /** The factor that the app must apply to its text sizes itself to follow the user's setting. */
 export type TextScale = () => number;
 

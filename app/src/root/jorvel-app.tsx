@@ -1,10 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useLocales } from 'expo-localization';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppShell } from '../home/app-shell';
+import { isRightToLeft, pickLanguage } from '../i18n/languages';
+import { setLanguage } from '../i18n/texts';
+import { platformShowLanguage } from '../platform/show-language';
 import { platformTextScale } from '../platform/text-scale';
 import { platformInitialWindowMetrics } from '../platform/window-metrics';
 import { JorvelController } from '../sync/jorvel-controller';
@@ -18,6 +22,12 @@ export function JorvelApp() {
     void controller.restore();
     return () => controller.dispose();
   }, [controller]);
+  // Follows the phone's language the way the theme follows its dark setting.
+  const language = pickLanguage(useLocales().map((locale) => locale.languageTag));
+  useLayoutEffect(() => platformShowLanguage(language, isRightToLeft(language)), [language]);
+  useEffect(() => {
+    void setLanguage(language);
+  }, [language]);
   const dark = useColorScheme() === 'dark';
   const [textScale] = useState(platformTextScale);
   const [windowMetrics] = useState(platformInitialWindowMetrics);
@@ -28,9 +38,12 @@ export function JorvelApp() {
       <PaperProvider theme={theme}>
         {/* The map runs under the status bar, whose icons must follow the scheme. */}
         <StatusBar style="auto" />
-        <ModalScope>
-          <AppShell controller={controller} />
-        </ModalScope>
+        {/* Nothing is drawn until the catalog of the phone's language is in. */}
+        <Suspense fallback={null}>
+          <ModalScope>
+            <AppShell controller={controller} />
+          </ModalScope>
+        </Suspense>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -2,6 +2,7 @@ import type { Instant } from '../data/instant';
 import { JorvelApiClient, JorvelApiException } from '../data/jorvel-api-client';
 import type { FetchFunction } from '../data/jorvel-api-client';
 import { errorText } from '../data/error-text';
+import { translate } from '../i18n/texts';
 import { EMPTY_ARCHIVED_DEVICES } from '../data/jorvel-models';
 import type {
   JorvelArchivedDevice,
@@ -370,7 +371,7 @@ export class JorvelController implements JorvelControllerView {
   async deleteArchivedDevice(device: JorvelArchivedDevice): Promise<void> {
     await this._runBusy(async () => {
       const archiveId = device.archiveId;
-      if (archiveId === null) throw new JorvelApiException('This device cannot be deleted.');
+      if (archiveId === null) throw new JorvelApiException(translate('errors.cannotDelete'));
       await this._sessions.authorized((token) => this._api.deleteArchivedDevice(token, archiveId));
       this._ownArchivedDevices = sharedWhenEmpty(
         this._ownArchivedDevices.filter((entry) => entry.archiveId !== archiveId),
@@ -496,7 +497,7 @@ export class JorvelController implements JorvelControllerView {
         this._errorMessage =
           error instanceof JorvelApiException
             ? error.message
-            : `Could not restore Jorvel: ${errorText(error)}`;
+            : translate('errors.restoreFailed', { reason: errorText(error) });
       }
     }
     this._notify();
@@ -562,7 +563,7 @@ export class JorvelController implements JorvelControllerView {
   async updateSharing(policy: JorvelSharingPolicy): Promise<void> {
     await this._runBusy(async () => {
       if (policy.currentAppEnabled) {
-        throw new JorvelApiException('Current-app reporting requires iOS 18.2 or later.');
+        throw new JorvelApiException(translate('errors.currentAppUnsupported'));
       }
       const currentAppWasOn = this._sharing?.currentAppEnabled === true;
       this._sharing = await this._sessions.authorized((token) =>
