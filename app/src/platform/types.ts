@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { Instant } from '../data/instant';
 import type { Metrics } from 'react-native-safe-area-context';
 
@@ -104,6 +105,13 @@ export type SetWindowTitle = (page: string) => void;
  * `dir` on the web, the layout direction on Android.
  */
 export type ShowLanguage = (language: string, rightToLeft: boolean) => void;
+
+/** Around the whole app: where the web lays the app out in the language's direction. */
+export type LanguageRootProps = {
+  readonly language: string;
+  readonly rightToLeft: boolean;
+  readonly children: ReactNode;
+};
 
 /** The factor that the app must apply to its text sizes itself to follow the user's setting. */
 export type TextScale = () => number;
