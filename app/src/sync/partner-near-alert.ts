@@ -184,7 +184,7 @@ export class PartnerNearAlert {
       distance: formatDistance(distanceMeters, texts),
     });
     if (this._host.shareVisible) this._host.showInApp(text);
-    else await this._ports.notifier.show(text);
+    else await this._ports.notifier.show(text, 'partnerNearby');
   }
 
   private async _freshOwnPosition(): Promise<Position | null> {
