@@ -5,21 +5,14 @@ import {
   mdiAccountOutline,
 } from '../theme/icon-paths';
 import type { TFunction } from 'i18next';
-import {
-  Suspense,
-  lazy,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useTexts } from '../i18n/use-texts';
 import { MyPage } from '../my/my-page';
 import { platformSetWindowTitle } from '../platform/window-title';
-import type { JorvelControllerView } from '../sync/jorvel-controller-view';
+import type { JorvelControllerState, JorvelControllerView } from '../sync/jorvel-controller-view';
+import { useControllerState } from '../sync/use-controller-state';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { NavigationBar, type NavigationDestination } from './navigation-bar';
@@ -59,10 +52,17 @@ const destinations = (t: TFunction): readonly NavigationDestination[] => [
   },
 ];
 
+/** What the shell hands the Share page; the other pages select their own. */
+const shareShown = ({ partnerSnapshot, session, relationship }: JorvelControllerState) => ({
+  snapshot: partnerSnapshot,
+  signedIn: session !== null,
+  paired: relationship !== null,
+});
+
 /**
  * The three tabs. My is drawn first; the other pages mount after that first frame (or at once when
- * chosen earlier). Once mounted, every page stays mounted and is rebuilt on every controller
- * notification.
+ * chosen earlier). Once mounted, every page stays mounted and is drawn again only when what it
+ * shows has changed.
  */
 export function AppShell({ controller }: { controller: JorvelControllerView }) {
   const { colors } = useJorvelTheme();
@@ -81,18 +81,7 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
       clearTimeout(timer);
     };
   }, []);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    [controller],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => controller.revision,
-    () => controller.revision,
-  );
+  const { snapshot, signedIn, paired } = useControllerState(controller, shareShown);
   const onSync = useCallback(() => controller.syncNow(), [controller]);
   const selectedLabel = tabs[selectedIndex]?.label;
   useEffect(() => {
@@ -118,9 +107,9 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
           {othersMounted && (
             <Suspense fallback={null}>
               <SharePage
-                snapshot={controller.partnerSnapshot}
-                signedIn={controller.session !== null}
-                paired={controller.relationship !== null}
+                snapshot={snapshot}
+                signedIn={signedIn}
+                paired={paired}
                 onSync={onSync}
                 controller={controller}
               />
