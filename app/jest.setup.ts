@@ -7,3 +7,16 @@ configure({ asyncUtilTimeout: 10_000 });
 
 // The tests read the English texts unless they choose another language.
 void startTexts('en');
+
+// Android's notification channels live in a native module that jest has no build of.
+jest.mock('expo-notifications/build/NotificationChannelManager', () => ({
+  __esModule: true,
+  default: {
+    getNotificationChannelsAsync: async () => [],
+    getNotificationChannelAsync: async () => null,
+    setNotificationChannelAsync: async (id: string, channel: object) => ({ id, ...channel }),
+    deleteNotificationChannelAsync: async () => undefined,
+    addListener: () => ({ remove: () => undefined }),
+    removeListeners: () => undefined,
+  },
+}));
