@@ -1,5 +1,6 @@
 const native = Intl.PluralRules;
-const load = () => jest.isolateModules(() => jest.requireActual('./plural-rules'));
+// The native file by name: the web project would take plural-rules.web.ts.
+const load = () => jest.isolateModules(() => jest.requireActual('./plural-rules.ts'));
 
 afterEach(() => {
   Object.defineProperty(Intl, 'PluralRules', { value: native, configurable: true, writable: true });
