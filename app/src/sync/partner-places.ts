@@ -45,7 +45,7 @@ export function placeName(entered: string): string {
   }
   // Names appear in notifications, where a line break or a direction mark would garble them.
   if (/[\p{Cc}\p{Cf}]/u.test(name)) {
-    throw new JorvelApiException("A place's name cannot hold control characters.");
+    throw new JorvelApiException(translate('places.nameControl'));
   }
   return name;
 }
