@@ -17,6 +17,8 @@ export interface ServiceProcessOptions {
   readonly env: NodeJS.ProcessEnv;
   /** Receives everything the service prints, stdout and stderr; the stream is not ended. */
   readonly log?: Writable;
+  /** The service folder to run, the repository's unless told (an unpacked archive's, say). */
+  readonly dir?: string;
   readonly startTimeoutMs?: number;
 }
 
@@ -35,12 +37,13 @@ export interface ServiceProcess {
 }
 
 function spawnService(
+  dir: string,
   args: readonly string[],
   env: NodeJS.ProcessEnv,
   stdin: 'pipe' | 'ignore',
 ): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-    cwd: serviceDir,
+    cwd: dir,
     env,
     stdio: [stdin, 'pipe', 'pipe'],
   });
@@ -56,7 +59,7 @@ function exitOf(child: ChildProcess): Promise<void> {
 /** Starts the service and resolves once it prints the address it listens on. */
 export function startServiceProcess(options: ServiceProcessOptions): Promise<ServiceProcess> {
   const startTimeoutMs = options.startTimeoutMs ?? 60_000;
-  const child = spawnService([], options.env, 'ignore');
+  const child = spawnService(options.dir ?? serviceDir, [], options.env, 'ignore');
   const stdout = child.stdout as NonNullable<ChildProcess['stdout']>;
   const stderr = child.stderr as NonNullable<ChildProcess['stderr']>;
   const exited = exitOf(child);
@@ -126,9 +129,10 @@ export function runServiceCli(
   env: NodeJS.ProcessEnv,
   args: readonly string[],
   input = '',
+  dir = serviceDir,
 ): Promise<CliRun> {
   return new Promise((resolve, reject) => {
-    const child = spawnService(args, env, 'pipe');
+    const child = spawnService(dir, args, env, 'pipe');
     let stdout = '';
     let stderr = '';
     child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
