@@ -19,6 +19,8 @@ export interface ServiceProcessOptions {
   readonly log?: Writable;
   /** The service folder to run, the repository's unless told (an unpacked archive's, say). */
   readonly dir?: string;
+  /** What follows `npm run service --`; nothing, as a host's unit runs it, unless told. */
+  readonly args?: readonly string[];
   readonly startTimeoutMs?: number;
 }
 
@@ -26,8 +28,8 @@ export interface ServiceProcess {
   /** The address it printed once it listened. */
   readonly url: string;
   readonly pid: number;
-  /** Settles when the process has exited, for whatever reason. */
-  readonly exited: Promise<void>;
+  /** Its exit code once it has exited; null when a signal ended it. */
+  readonly exited: Promise<number | null>;
   /** The last part of what it wrote to stderr (warnings, errors). */
   errors(): string;
   /** SIGTERM, then SIGKILL when it has not left within 5 s. */
@@ -49,17 +51,17 @@ function spawnService(
   });
 }
 
-function exitOf(child: ChildProcess): Promise<void> {
+function exitOf(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
+    else child.once('exit', (code) => resolve(code));
   });
 }
 
 /** Starts the service and resolves once it prints the address it listens on. */
 export function startServiceProcess(options: ServiceProcessOptions): Promise<ServiceProcess> {
   const startTimeoutMs = options.startTimeoutMs ?? 60_000;
-  const child = spawnService(options.dir ?? serviceDir, [], options.env, 'ignore');
+  const child = spawnService(options.dir ?? serviceDir, options.args ?? [], options.env, 'ignore');
   const stdout = child.stdout as NonNullable<ChildProcess['stdout']>;
   const stderr = child.stderr as NonNullable<ChildProcess['stderr']>;
   const exited = exitOf(child);
