@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
@@ -8,12 +9,12 @@ import { systemClock } from '../clock.ts';
 import type { Clock } from '../clock.ts';
 import { createDemoAccounts } from '../demo-accounts.ts';
 import type { DemoAccount } from '../demo-accounts.ts';
-import type { Settings } from '../settings.ts';
+import { repoRoot, type Settings } from '../settings.ts';
 import { openStore, storeWarnings } from '../store/open-store.ts';
 import type { Store } from '../store/types.ts';
 
 const { version } = JSON.parse(
-  readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
+  readFileSync(path.join(repoRoot, 'service', 'package.json'), 'utf8'),
 ) as { version: string };
 
 export interface RunningService {
