@@ -146,7 +146,7 @@ async function startProcess(
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      const match = /Listening on (http:\/\/[^\s"]+)/.exec(stdout);
+      const match = /Listening on (http:\/\/[^\s"]+)[\s"]/.exec(stdout);
       if (match?.[1]) resolve(match[1]);
     });
     void exited.then(() => reject(new Error(`the service stopped: ${stdout}`)));
