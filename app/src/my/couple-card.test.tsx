@@ -92,10 +92,22 @@ describe('the partner-code dialog', () => {
     expect(field).toHaveProp('autoCorrect', false);
   });
 
-  test.each([' abcd 234567 ', ''])('passes %p unchanged and closes once paired', async (typed) => {
+  test.each([
+    [
+      ' abcd 234567 ',
+      '"Pair"',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Pair' })),
+    ],
+    ['', '"Pair"', () => fireEvent.press(screen.getByRole('button', { name: 'Pair' }))],
+    [
+      'ABCD234567',
+      'Enter',
+      () => fireEvent(screen.getByPlaceholderText('ABCD234567'), 'submitEditing'),
+    ],
+  ])('passes %p unchanged through %s and closes once paired', async (typed, _way, submit) => {
     const controller = new FakeJorvelController({ session: SESSION });
     openDialog(controller, typed);
-    fireEvent.press(screen.getByRole('button', { name: 'Pair' }));
+    submit();
     await waitFor(() => expect(screen.queryByPlaceholderText('ABCD234567')).not.toBeOnTheScreen());
     expect(controller.callsOf('acceptInvite')).toEqual([[typed]]);
   });

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
-
 import { JorvelDialog } from '../ui/jorvel-dialog';
+import { JorvelTextField } from '../ui/jorvel-text-field';
 
 type PartnerCodeDialogProps = {
   /** Resolves when paired; rejects when the code was not accepted. */
@@ -51,21 +49,17 @@ export function PartnerCodeDialog({
       focusAfterClose={focusAfterClose}
       onConfirm={pair}
     >
-      <TextInput
+      <JorvelTextField
         label="Partner code"
-        accessibilityLabel="Partner code"
         placeholder="ABCD234567"
         value={code}
         onChangeText={setCode}
         autoFocus
         autoCapitalize="characters"
         autoCorrect={false}
-        style={styles.field}
+        returnKeyType="go"
+        onSubmitEditing={() => void pair()}
       />
     </JorvelDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  field: { backgroundColor: 'transparent' },
-});

@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { Instant } from '../data/instant';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
@@ -6,6 +8,7 @@ import type { SharingStopChoice } from '../sync/sharing-stop';
 import { BottomSheet } from '../ui/bottom-sheet';
 import { JorvelCard } from '../ui/jorvel-card';
 import { ListRow } from '../ui/list-row';
+import { RadioRow } from '../ui/radio-row';
 
 const CHOICES: readonly { readonly choice: SharingStopChoice; readonly label: string }[] = [
   { choice: 'never', label: 'Never' },
@@ -31,28 +34,43 @@ export function SharingStopRow({ controller }: { readonly controller: JorvelCont
   };
   return (
     <JorvelCard clip testID="sharing-stop-card">
+      {/* Named by its texts, so that what it says is also what it is called. */}
       <ListRow
         title="Stop sharing location"
         description={endsAt === null ? 'Never' : endsAtText(endsAt)}
         disabled={controller.busy}
         onPress={() => setOpen(true)}
         role="button"
-        aria-label="Stop sharing location"
         aria-disabled={controller.busy}
       />
       {open ? (
         <BottomSheet label="Stop sharing location" onDismiss={() => setOpen(false)}>
-          {CHOICES.map(({ choice, label }) => (
-            <ListRow
-              key={choice}
-              title={label}
-              onPress={() => choose(choice)}
-              role="button"
-              aria-label={label}
-            />
-          ))}
+          <Text
+            variant="titleLarge"
+            role="heading"
+            accessibilityRole="header"
+            aria-level={2}
+            style={styles.title}
+          >
+            Stop sharing location
+          </Text>
+          <View role="radiogroup" aria-label="Stop sharing location" style={styles.choices}>
+            {CHOICES.map(({ choice, label }) => (
+              <RadioRow
+                key={choice}
+                title={label}
+                selected={choice === controller.sharingStopChoice}
+                onPress={() => choose(choice)}
+              />
+            ))}
+          </View>
         </BottomSheet>
       ) : null}
     </JorvelCard>
   );
 }
+
+const styles = StyleSheet.create({
+  title: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 8 },
+  choices: { paddingBottom: 16 },
+});

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { PARTNER_NEAR_DISTANCES, type PartnerNearDistance } from '../sync/partne
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { ErrorLine } from '../ui/error-line';
 import { JorvelCard } from '../ui/jorvel-card';
+import { columnSidePadding } from '../ui/page-frame';
 import { JorvelSegmentedButtons } from '../ui/jorvel-segmented-buttons';
 import { SwitchRow } from '../ui/switch-row';
 import { useShowMessage } from '../ui/transient-message';
@@ -33,6 +34,7 @@ function positionNotice(partner: string): ConfirmationTexts {
 export function PartnerNearCard({ controller }: { readonly controller: JorvelControllerView }) {
   const { colors } = useJorvelTheme();
   const insets = useSafeAreaInsets();
+  const side = columnSidePadding(useWindowDimensions().width - insets.left - insets.right);
   const [confirm, notice] = useConfirmation();
   const partner = controller.relationship?.partnerLabel ?? '';
   const { enabled, distanceMeters } = controller.partnerNearAlert;
@@ -54,8 +56,8 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
         styles.section,
         {
           backgroundColor: colors.surface,
-          paddingLeft: insets.left + 20,
-          paddingRight: insets.right + 20,
+          paddingLeft: insets.left + side,
+          paddingRight: insets.right + side,
         },
       ]}
     >
@@ -87,7 +89,8 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
             buttons={PARTNER_NEAR_DISTANCES.map((meters) => ({
               value: String(meters),
               label: DISTANCE_LABELS[meters],
-              disabled: busy,
+              // The distance belongs to the alert: nothing to choose while it is off.
+              disabled: busy || !enabled,
             }))}
           />
         </View>

@@ -41,6 +41,8 @@ export interface JorvelControllerView {
   readonly partnerNearMessage: PartnerNearMessage | null;
   /** When location sharing switches itself off; none for "Never". */
   readonly sharingStopsAt: Instant | null;
+  /** The choice behind `sharingStopsAt`, for the sheet to mark. */
+  readonly sharingStopChoice: SharingStopChoice | null;
   /** Grows with every notification; the snapshot that `useSyncExternalStore` compares. */
   readonly revision: number;
 

@@ -44,7 +44,7 @@ import { PartnerNearAlert, type PartnerNearAlertSetting } from './partner-near-a
 import type { PartnerNearDistance } from './partner-near-crossing';
 import { PresenceLoop } from './presence-loop';
 import { SessionKeeper, isStatus } from './session-keeper';
-import { SharingStop, sharingStopTime, type SharingStopChoice } from './sharing-stop';
+import { SharingStop, type SharingStopChoice } from './sharing-stop';
 
 export interface JorvelControllerOptions {
   readonly baseUrl?: string;
@@ -245,6 +245,9 @@ export class JorvelController implements JorvelControllerView {
   }
   get sharingStopsAt(): Instant | null {
     return this._sharingStop.endsAt;
+  }
+  get sharingStopChoice(): SharingStopChoice | null {
+    return this._sharingStop.choice;
   }
   get revision(): number {
     return this._revision;
@@ -584,7 +587,7 @@ export class JorvelController implements JorvelControllerView {
   }
 
   async setSharingStop(choice: SharingStopChoice): Promise<void> {
-    await this._runBusy(() => this._sharingStop.choose(sharingStopTime(choice, this._now())));
+    await this._runBusy(() => this._sharingStop.choose(choice, this._now()));
   }
 
   // Partner-near alert

@@ -71,6 +71,7 @@ export class FakeJorvelController implements JorvelControllerView {
   partnerNearAlert: PartnerNearAlertSetting = PARTNER_NEAR_ALERT_OFF;
   partnerNearMessage: PartnerNearMessage | null = null;
   sharingStopsAt: Instant | null = null;
+  sharingStopChoice: SharingStopChoice | null = 'never';
   revision = 0;
 
   readonly calls: RecordedCall[] = [];
