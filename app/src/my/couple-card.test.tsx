@@ -3,12 +3,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { JorvelApiException } from '../data/jorvel-api-client';
 import { Instant } from '../data/instant';
 import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
-import { CoupleCard } from './couple-card';
+import { platformTextSharing } from '../platform/text-sharing';
+import { CODE_COPIED, CODE_NOT_COPIED, CoupleCard } from './couple-card';
 import { fakeBackAction } from '../testing/my/fake-back-action';
 import { RELATIONSHIP, SESSION } from '../testing/my/my-fixtures';
 import { renderCard } from '../testing/my/render-with-paper';
 
 const pressBack = fakeBackAction();
+
+jest.mock('../platform/text-sharing', () => ({
+  platformTextSharing: { copy: jest.fn(), share: jest.fn() },
+}));
+const sharing = jest.mocked(platformTextSharing);
 
 function renderCoupleCard(controller: FakeJorvelController) {
   return renderCard(controller, (c) => <CoupleCard controller={c} />);
@@ -64,6 +70,52 @@ describe('the three looks', () => {
   ])('while busy, the %s buttons are disabled', (_look, state, buttons) => {
     renderCoupleCard(new FakeJorvelController({ session: SESSION, busy: true, ...state }));
     for (const name of buttons) expect(screen.getByRole('button', { name })).toBeDisabled();
+  });
+});
+
+describe('passing the code on', () => {
+  function renderWithCode() {
+    renderCoupleCard(
+      new FakeJorvelController({
+        session: SESSION,
+        inviteCode: 'ABCD234567',
+        inviteExpiresAt: Instant.fromEpochMillis(Date.now() + 60_000),
+      }),
+    );
+  }
+
+  async function press(name: string) {
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name }));
+    });
+  }
+
+  test('"Copy" puts the code on the clipboard and says so', async () => {
+    sharing.copy.mockResolvedValueOnce();
+    renderWithCode();
+    await press('Copy');
+    expect(sharing.copy).toHaveBeenCalledWith('ABCD234567');
+    expect(screen.getByText(CODE_COPIED)).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['shared', false],
+    ['dismissed', false],
+    ['copied', true],
+  ] as const)('"Share" that ends %p says "Copied": %p', async (outcome, copied) => {
+    sharing.share.mockResolvedValueOnce(outcome);
+    renderWithCode();
+    await press('Share');
+    expect(sharing.share).toHaveBeenCalledWith('ABCD234567');
+    expect(screen.queryByText(CODE_COPIED) !== null).toBe(copied);
+  });
+
+  test('a refused clipboard is said, never "Copied"', async () => {
+    sharing.copy.mockRejectedValueOnce(new Error('The clipboard is not available.'));
+    renderWithCode();
+    await press('Copy');
+    expect(screen.getByText(CODE_NOT_COPIED)).toBeOnTheScreen();
+    expect(screen.queryByText(CODE_COPIED)).toBeNull();
   });
 });
 
