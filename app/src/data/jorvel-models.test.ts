@@ -370,6 +370,7 @@ describe('partnerSnapshotFromJson', () => {
       latitude: 48.85661,
       longitude: 2.35222,
       locationCapturedAt: parseIsoDateTime('2024-03-05T10:20:30Z'),
+      accuracyMeters: null,
     });
     expect(snapshot.distanceMeters).toBe(0);
     expect(snapshot.devices).toEqual([
@@ -566,6 +567,47 @@ describe('partnerSnapshotFromJson', () => {
     expect(snapshot.phoneLocation?.locationCapturedAt).toEqual(
       Instant.fromEpochMillis(Date.parse('2024-03-05T10:20:30Z')),
     );
+  });
+});
+
+describe('partnerSnapshotFromJson: accuracy and the phone battery', () => {
+  const snapshot = (...devices: JsonObject[]) => partnerSnapshotFromJson({ devices }, null, null);
+
+  test.each([
+    [12.5, 12.5],
+    [0, 0],
+    [-3, null],
+    [null, null],
+    [undefined, null],
+  ])('location_accuracy_meters %j gives %j', (accuracy, expected) => {
+    const entry = { ...PHONE, location_accuracy_meters: accuracy } as JsonObject;
+    expect(snapshot(entry).phoneLocation?.accuracyMeters).toBe(expected);
+  });
+
+  test('an accuracy that is not a number fails the read', () => {
+    expect(() => snapshot({ ...PHONE, location_accuracy_meters: '5' })).toThrow();
+  });
+
+  test.each<[string, JsonObject[], unknown]>([
+    ['no level shared', [PHONE], null],
+    [
+      'the first phone with a level, charging or not',
+      [
+        { device_id: 'tab', device_type: 'tablet', battery_level: 50 },
+        { ...PHONE, battery_level: null },
+        { ...PHONE, battery_level: 14.9, is_charging: false },
+        { ...PHONE, battery_level: 90, is_charging: true },
+      ],
+      { level: 14, charging: false },
+    ],
+    ['charging not shared', [{ ...PHONE, battery_level: 9 }], { level: 9, charging: null }],
+    [
+      'an archived phone does not count',
+      [{ ...PHONE, battery_level: 9, archived_at: '2024-01-01T00:00:00Z' }],
+      null,
+    ],
+  ])('%s', (_, devices, expected) => {
+    expect(snapshot(...devices).phoneBattery).toEqual(expected);
   });
 });
 

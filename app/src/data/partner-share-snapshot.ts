@@ -27,6 +27,16 @@ export interface PartnerPhoneLocation {
   readonly latitude: number;
   readonly longitude: number;
   readonly locationCapturedAt: Instant | null;
+  /** How far off the position may be, in metres; none when the phone does not say. */
+  readonly accuracyMeters: number | null;
+}
+
+/** The battery of the partner's phone, while the partner shares its level. */
+export interface PartnerPhoneBattery {
+  /** Percent, as the service sends it. */
+  readonly level: number;
+  /** None while the partner does not share the charging state. */
+  readonly charging: boolean | null;
 }
 
 export interface PartnerDevicePresence {
@@ -44,10 +54,12 @@ export interface PartnerShareSnapshot {
   readonly distanceMeters: number | null;
   readonly phoneLocation: PartnerPhoneLocation | null;
   readonly devices: readonly PartnerDevicePresence[];
+  readonly phoneBattery: PartnerPhoneBattery | null;
 }
 
 export const EMPTY_PARTNER_SNAPSHOT: PartnerShareSnapshot = Object.freeze({
   distanceMeters: null,
   phoneLocation: null,
   devices: Object.freeze([]) as readonly PartnerDevicePresence[],
+  phoneBattery: null,
 });

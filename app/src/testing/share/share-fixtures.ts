@@ -26,6 +26,7 @@ export function location(overrides: Partial<PartnerPhoneLocation> = {}): Partner
     latitude: 52.52,
     longitude: 13.405,
     locationCapturedAt: null,
+    accuracyMeters: null,
     ...overrides,
   };
 }
@@ -52,5 +53,6 @@ export function fullSnapshot(now: number = Date.now()): PartnerShareSnapshot {
       }),
       device({ kind: 'laptop', name: 'MacBook Air', batteryLevel: 45, signalBars: 0 }),
     ],
+    phoneBattery: { level: 82, charging: false },
   };
 }
