@@ -247,6 +247,8 @@ test('a capture time stored far ahead by an earlier version is clamped when the 
   const { store } = first.running;
   if (store instanceof SqliteStore) {
     store.db.prepare('UPDATE device_states SET location_captured_at = ?').run(farAhead);
+    // As the first schema version left it.
+    store.db.exec('DROP TABLE throttle_windows');
     store.db.pragma('user_version = 1');
   } else {
     const sql = postgres(first.settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
