@@ -36,6 +36,7 @@ import type {
 import { EMPTY_PARTNER_SNAPSHOT, type PartnerShareSnapshot } from '../data/partner-share-snapshot';
 import { AccountRetry } from './account-retry';
 import { InvitePoller } from './invite-poller';
+import { OpenInviteStore } from './open-invite-store';
 import type {
   ControllerListener,
   JorvelControllerView,
@@ -106,6 +107,9 @@ export class JorvelController implements JorvelControllerView {
   private readonly _stopResumeListening: () => void;
   /** The one timed switch-off under way, shared by the timer, a resume and a refresh. */
   private _stoppingSharing: Promise<boolean> | null = null;
+  private _accountRefresh: Promise<void> | null = null;
+  /** A refresh after a partner poll's 404 found the couple still there. */
+  private _partnerStillThere = false;
   private readonly _screenTime = new ScreenTimeService();
   private readonly _appReports = new AppReportService();
 
@@ -156,11 +160,13 @@ export class JorvelController implements JorvelControllerView {
           return controller._shareVisible;
         },
         partnerSnapshotChanged: (snapshot) => {
+          this._partnerStillThere = false;
           this._partnerSnapshot = snapshot;
           this._notify();
           this._nearAlert.partnerStateArrived(snapshot);
           this._weighPartnerAlerts(snapshot);
         },
+        partnerGone: (error) => void this._partnerGone(error),
         uploaded: () => this._notify(),
         syncFailed,
       },
@@ -186,6 +192,7 @@ export class JorvelController implements JorvelControllerView {
         inviteExpired: () => this._notify(),
         syncFailed,
       },
+      new OpenInviteStore(storage, now),
       now,
     );
     const appActivity = options.appActivity ?? new PlatformAppActivity();
@@ -324,6 +331,7 @@ export class JorvelController implements JorvelControllerView {
 
   /** Every stop of the background work starts a new generation, so late answers are dropped. */
   private async _stopSync(): Promise<void> {
+    this._partnerStillThere = false;
     this._sessions.advanceGeneration();
     this._invites.stopPolling();
     this._accountRetry.stop();
@@ -443,6 +451,23 @@ export class JorvelController implements JorvelControllerView {
     }
   }
 
+  /**
+   * A partner poll answered 404 runs the account refresh at once, one for all polls that meet
+   * it together; its own 404 leaves the couple. Should the couple still be there, later 404s
+   * are the service's failures to show, so that poll and refresh cannot chase each other.
+   */
+  private async _partnerGone(error: unknown): Promise<void> {
+    if (this._partnerStillThere) {
+      this._recordSyncError(error);
+      return;
+    }
+    this._accountRefresh ??= this._retryAccountRefresh().finally(() => {
+      this._accountRefresh = null;
+    });
+    await this._accountRefresh;
+    if (this._relationship !== null) this._partnerStillThere = true;
+  }
+
   private async _retryAccountRefresh(): Promise<void> {
     const generation = this._sessions.generation;
     try {
@@ -495,6 +520,8 @@ export class JorvelController implements JorvelControllerView {
       // Stopped before the next wait, so that no poll in flight can store anything meanwhile.
       await this._stopSync();
       this._appReportStatus = await this._appReports.status();
+      // An invite still open from an earlier run of the app.
+      await this._invites.resume(sessions.loginLabel);
     }
     this._accountRetry.stop();
     // A failed timed stop keeps its own error on the line.
@@ -559,7 +586,7 @@ export class JorvelController implements JorvelControllerView {
   async createInvite(): Promise<void> {
     await this._runBusy(async () => {
       const answer = await this._sessions.authorized((token) => this._api.createPairInvite(token));
-      this._invites.start(answer);
+      await this._invites.start(answer, this._sessions.loginLabel);
     });
   }
 

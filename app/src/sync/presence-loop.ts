@@ -14,7 +14,7 @@ import type {
   PositionSubscription,
 } from '../platform/types';
 import { startBackgroundTimer, type BackgroundTimer } from './background-timer';
-import type { SessionAccess } from './session-keeper';
+import { isStatus, type SessionAccess } from './session-keeper';
 
 const DEFAULT_DELAY_SECONDS = 300;
 const PARTNER_RETRY_VISIBLE_SECONDS = 15;
@@ -43,6 +43,8 @@ export interface PresenceLoopHost {
   readonly sharing: JorvelSharingPolicy | null;
   readonly shareVisible: boolean;
   partnerSnapshotChanged(snapshot: PartnerShareSnapshot): void;
+  /** A partner-state answer of 404: the couple has most likely been removed. */
+  partnerGone(error: unknown): void;
   uploaded(): void;
   syncFailed(error: unknown): void;
 }
@@ -178,19 +180,29 @@ export class PresenceLoop {
     } catch (error) {
       if (generation !== this._sessions.generation) return;
       this._host.syncFailed(error);
-      const retrySeconds = this._host.shareVisible
-        ? PARTNER_RETRY_VISIBLE_SECONDS
-        : DEFAULT_DELAY_SECONDS;
-      this._schedulePartner(retrySeconds * 1000);
+      this._schedulePartner(this._partnerRetrySeconds() * 1000);
     }
+  }
+
+  private _partnerRetrySeconds(): number {
+    return this._host.shareVisible ? PARTNER_RETRY_VISIBLE_SECONDS : DEFAULT_DELAY_SECONDS;
   }
 
   private async _loadPartnerState(): Promise<void> {
     if (this._sessions.session === null || this._host.relationship === null) return;
     const generation = this._sessions.generation;
-    const answer = await this._sessions.authorized((token) =>
-      this._api.getPartnerState(token, this._host.shareVisible),
-    );
+    let answer: JsonObject;
+    try {
+      answer = await this._sessions.authorized((token) =>
+        this._api.getPartnerState(token, this._host.shareVisible),
+      );
+    } catch (error) {
+      if (!isStatus(error, 404) || generation !== this._sessions.generation) throw error;
+      // The owner decides what follows; until then the poll waits as after a failure.
+      this._schedulePartner(this._partnerRetrySeconds() * 1000);
+      this._host.partnerGone(error);
+      return;
+    }
     if (generation !== this._sessions.generation) return;
     const own = this._lastPosition;
     this._host.partnerSnapshotChanged(
