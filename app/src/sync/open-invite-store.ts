@@ -1,4 +1,4 @@
-import { Instant, parseIsoDateTime } from '../data/instant';
+import { parseIsoDateTime, type Instant } from '../data/instant';
 import type { SecureStore } from '../platform/types';
 
 const INVITE_KEY = 'jorvel.invite.v1';
