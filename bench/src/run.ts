@@ -9,7 +9,7 @@ import { formatGoal, formatSummary, type GoalOutcome } from './goal-line.ts';
 import { measureIdlePageGoals } from './idle-page-goals.ts';
 import { measureNetworkGoals } from './network-goals.ts';
 import { benchRoot } from './paths.ts';
-import { appendResults } from './results-file.ts';
+import { recordResults } from './results-file.ts';
 import { measureScaleGoals, scaleGoalNames } from './scale-goals.ts';
 import { measureServiceGoals } from './service-goals.ts';
 import { measureTravelGoals } from './travel-goals.ts';
@@ -89,7 +89,7 @@ console.log(formatSummary(goals));
 
 const processors = cpus();
 if (chosen.length === groups.length)
-  await appendResults(
+  await recordResults(
     join(benchRoot, 'RESULTS.md'),
     {
       cores: processors.length,
