@@ -4,10 +4,13 @@ import { JorvelApiException } from '../data/jorvel-api-client';
 import { Instant } from '../data/instant';
 import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
 import { platformTextSharing } from '../platform/text-sharing';
-import { CODE_COPIED, CODE_NOT_COPIED, CoupleCard } from './couple-card';
+import { CoupleCard } from './couple-card';
 import { fakeBackAction } from '../testing/my/fake-back-action';
 import { RELATIONSHIP, SESSION } from '../testing/my/my-fixtures';
 import { renderCard } from '../testing/my/render-with-paper';
+
+const CODE_COPIED = 'Copied';
+const CODE_NOT_COPIED = 'Could not copy the code.';
 
 const pressBack = fakeBackAction();
 

@@ -3,6 +3,7 @@ import { useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 
+import { useTexts } from '../i18n/use-texts';
 import { platformTextSharing } from '../platform/text-sharing';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
@@ -17,9 +18,6 @@ import { useConfirmation } from '../ui/use-confirmation';
 const HeartIcon = paperIcon(mdiHeart);
 const CopyIcon = paperIcon(mdiContentCopy);
 const ShareIcon = paperIcon(mdiShareVariant);
-
-export const CODE_COPIED = 'Copied';
-export const CODE_NOT_COPIED = 'Could not copy the code.';
 
 // Failures are the controller's to show, on the page's error line.
 const ignore = () => {};
@@ -41,11 +39,12 @@ export function CoupleCard({ controller }: { readonly controller: JorvelControll
 
 function SignedOutCouple({ card }: Pick<CoupleProps, 'card'>) {
   const { colors } = useJorvelTheme();
+  const { t } = useTexts();
   return (
     <JorvelCard ref={card} contentStyle={styles.rowCard}>
       <ListRow
-        title="Not paired"
-        description="Sign in before creating or entering an invite code."
+        title={t('couple.notPaired')}
+        description={t('couple.signInFirst')}
         leading={<JorvelIcon path={mdiLinkOff} color={colors.onSurfaceVariant} />}
       />
     </JorvelCard>
@@ -53,18 +52,19 @@ function SignedOutCouple({ card }: Pick<CoupleProps, 'card'>) {
 }
 
 function UnpairedCouple({ controller, card }: CoupleProps) {
+  const { t } = useTexts();
   const [entering, setEntering] = useState(false);
   const code = controller.inviteCode;
   return (
     <JorvelCard ref={card} contentStyle={styles.unpaired}>
-      <Text variant="bodyMedium">Connect with one partner using a 10-character code.</Text>
+      <Text variant="bodyMedium">{t('couple.connect')}</Text>
       {code !== null ? (
         <View>
           <Text selectable variant="headlineSmall" style={styles.code}>
             {code}
           </Text>
           <Text variant="bodyMedium" style={styles.expiry}>
-            Expires in 15 minutes
+            {t('couple.expires')}
           </Text>
           <CodeHandOff code={code} />
         </View>
@@ -74,10 +74,10 @@ function UnpairedCouple({ controller, card }: CoupleProps) {
         disabled={controller.busy}
         onPress={() => controller.createInvite().catch(ignore)}
       >
-        Create invite code
+        {t('couple.createInvite')}
       </JorvelButton>
       <JorvelButton mode="outlined" disabled={controller.busy} onPress={() => setEntering(true)}>
-        Enter partner code
+        {t('couple.enterCode')}
       </JorvelButton>
       {entering ? (
         <PartnerCodeDialog
@@ -93,23 +93,24 @@ function UnpairedCouple({ controller, card }: CoupleProps) {
 
 /** Copy and Share beside the code, so that it need not be typed out for the partner. */
 function CodeHandOff({ code }: { readonly code: string }) {
+  const { t } = useTexts();
   const showMessage = useShowMessage();
   const handOff = async (how: 'copy' | 'share') => {
     try {
       if (how === 'copy') await platformTextSharing.copy(code);
       else if ((await platformTextSharing.share(code)) !== 'copied') return;
-      showMessage(CODE_COPIED);
+      showMessage(t('couple.copied'));
     } catch {
-      showMessage(CODE_NOT_COPIED);
+      showMessage(t('couple.notCopied'));
     }
   };
   return (
     <View style={styles.handOff}>
       <JorvelButton mode="text" icon={CopyIcon} onPress={() => void handOff('copy')}>
-        Copy
+        {t('couple.copy')}
       </JorvelButton>
       <JorvelButton mode="text" icon={ShareIcon} onPress={() => void handOff('share')}>
-        Share
+        {t('couple.share')}
       </JorvelButton>
     </View>
   );
@@ -117,16 +118,17 @@ function CodeHandOff({ code }: { readonly code: string }) {
 
 function PairedCouple({ controller, card }: CoupleProps) {
   const { colors } = useJorvelTheme();
+  const { t } = useTexts();
   const [confirm, confirmation] = useConfirmation();
   const relationship = controller.relationship;
   if (relationship === null) return null;
 
   const confirmUnpair = async () => {
     const yes = await confirm({
-      title: 'Remove couple?',
-      content: 'Current device state and location history for this couple will be deleted.',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Remove',
+      title: t('couple.removeTitle'),
+      content: t('couple.removeText'),
+      cancelLabel: t('common.cancel'),
+      confirmLabel: t('couple.removeConfirm'),
     });
     if (yes) await controller.unpair().catch(ignore);
   };
@@ -136,7 +138,7 @@ function PairedCouple({ controller, card }: CoupleProps) {
       <ListRow
         flush
         title={relationship.partnerLabel}
-        description={`Couple ${relationship.coupleId}`}
+        description={t('couple.coupleId', { id: relationship.coupleId })}
         leading={
           <Avatar.Icon
             size={40}
@@ -148,7 +150,7 @@ function PairedCouple({ controller, card }: CoupleProps) {
       />
       <View style={styles.actions}>
         <JorvelButton mode="text" disabled={controller.busy} onPress={confirmUnpair}>
-          Remove couple
+          {t('couple.remove')}
         </JorvelButton>
       </View>
       {confirmation}

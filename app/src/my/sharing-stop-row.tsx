@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Instant } from '../data/instant';
+import { formatClockTime, type Texts } from '../i18n/formats';
+import { useTexts } from '../i18n/use-texts';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import type { SharingStopChoice } from '../sync/sharing-stop';
 import { BottomSheet } from '../ui/bottom-sheet';
@@ -10,21 +12,25 @@ import { JorvelCard } from '../ui/jorvel-card';
 import { ListRow } from '../ui/list-row';
 import { RadioRow } from '../ui/radio-row';
 
-const CHOICES: readonly { readonly choice: SharingStopChoice; readonly label: string }[] = [
-  { choice: 'never', label: 'Never' },
-  { choice: 'inOneHour', label: 'In 1 hour' },
-  { choice: 'inEightHours', label: 'In 8 hours' },
-  { choice: 'tomorrowAtEight', label: 'Tomorrow at 8:00' },
-];
+function choices({ t, language }: Texts): readonly { choice: SharingStopChoice; label: string }[] {
+  const eight = formatClockTime(new Date(2000, 0, 1, 8, 0), language);
+  return [
+    { choice: 'never', label: t('sharingStop.never') },
+    { choice: 'inOneHour', label: t('sharingStop.inOneHour') },
+    { choice: 'inEightHours', label: t('sharingStop.inEightHours') },
+    { choice: 'tomorrowAtEight', label: t('sharingStop.tomorrowAtEight', { time: eight }) },
+  ];
+}
 
-/** Local time, hours without a leading zero: "Ends at 8:00", "Ends at 14:30". */
-export function endsAtText(endsAt: Instant): string {
-  const date = endsAt.toDate();
-  return `Ends at ${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
+/** Local time: "Ends at 8:00", "Ends at 14:30" in English. */
+export function endsAtText(endsAt: Instant, { t, language }: Texts): string {
+  return t('sharingStop.endsAt', { time: formatClockTime(endsAt.toDate(), language) });
 }
 
 /** Under the sharing card while location is shared: when sharing switches itself off. */
 export function SharingStopRow({ controller }: { readonly controller: JorvelControllerView }) {
+  const texts = useTexts();
+  const { t } = texts;
   const [open, setOpen] = useState(false);
   const endsAt = controller.sharingStopsAt;
   const choose = (choice: SharingStopChoice) => {
@@ -36,15 +42,15 @@ export function SharingStopRow({ controller }: { readonly controller: JorvelCont
     <JorvelCard clip testID="sharing-stop-card">
       {/* Named by its texts, so that what it says is also what it is called. */}
       <ListRow
-        title="Stop sharing location"
-        description={endsAt === null ? 'Never' : endsAtText(endsAt)}
+        title={t('sharingStop.title')}
+        description={endsAt === null ? t('sharingStop.never') : endsAtText(endsAt, texts)}
         disabled={controller.busy}
         onPress={() => setOpen(true)}
         role="button"
         aria-disabled={controller.busy}
       />
       {open ? (
-        <BottomSheet label="Stop sharing location" onDismiss={() => setOpen(false)}>
+        <BottomSheet label={t('sharingStop.title')} onDismiss={() => setOpen(false)}>
           <Text
             variant="titleLarge"
             role="heading"
@@ -52,10 +58,10 @@ export function SharingStopRow({ controller }: { readonly controller: JorvelCont
             aria-level={2}
             style={styles.title}
           >
-            Stop sharing location
+            {t('sharingStop.title')}
           </Text>
-          <View role="radiogroup" aria-label="Stop sharing location" style={styles.choices}>
-            {CHOICES.map(({ choice, label }) => (
+          <View role="radiogroup" aria-label={t('sharingStop.title')} style={styles.choices}>
+            {choices(texts).map(({ choice, label }) => (
               <RadioRow
                 key={choice}
                 title={label}

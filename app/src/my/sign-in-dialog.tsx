@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
+import { useTexts } from '../i18n/use-texts';
 import { JorvelDialog } from '../ui/jorvel-dialog';
 import { JorvelTextField } from '../ui/jorvel-text-field';
 
@@ -15,6 +16,7 @@ type SignInDialogProps = {
 
 /** Mounted for one opening: the typed texts go when it unmounts. */
 export function SignInDialog({ onSignIn, onClose, error, focusAfterClose }: SignInDialogProps) {
+  const { t } = useTexts();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [tried, setTried] = useState(false);
@@ -40,17 +42,17 @@ export function SignInDialog({ onSignIn, onClose, error, focusAfterClose }: Sign
 
   return (
     <JorvelDialog
-      title="Sign in to TAVONI"
-      cancelLabel="Cancel"
+      title={t('signIn.title')}
+      cancelLabel={t('common.cancel')}
       onDismiss={onClose}
-      confirmLabel="Sign in"
+      confirmLabel={t('signIn.confirm')}
       error={tried ? error : null}
       focusAfterClose={focusAfterClose}
       onConfirm={signIn}
     >
       <View style={styles.fields}>
         <JorvelTextField
-          label="Username or email"
+          label={t('signIn.username')}
           value={username}
           onChangeText={setUsername}
           autoFocus
@@ -63,7 +65,7 @@ export function SignInDialog({ onSignIn, onClose, error, focusAfterClose }: Sign
         />
         <JorvelTextField
           ref={passwordField}
-          label="Password"
+          label={t('signIn.password')}
           value={password}
           onChangeText={setPassword}
           secureTextEntry

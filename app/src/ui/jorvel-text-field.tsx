@@ -14,6 +14,8 @@ export type JorvelTextFieldProps = Omit<
 
 // Paper's flat field keeps its label 16 clear of either side.
 const LABEL_INSET = 16;
+/** Measured for the height of one line; never shown. */
+const ONE_LINE = 'M';
 
 /**
  * Paper's single-line field with its floating label while the label fits on one line inside it;
@@ -40,7 +42,7 @@ export function JorvelTextField({ label, style, ...props }: JorvelTextFieldProps
           {label}
         </Text>
         <Text variant="bodyLarge" onLayout={height(setLineHeight)}>
-          M
+          {ONE_LINE}
         </Text>
       </View>
       {above ? (
