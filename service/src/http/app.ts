@@ -14,6 +14,7 @@ import {
   installNotFoundReply,
 } from './error-replies.ts';
 import { registerHealthRoutes } from '../routes/health-routes.ts';
+import { mapMetaTags, registerMapRoutes } from '../routes/map-routes.ts';
 import { registerPresenceRoutes } from '../routes/presence-routes.ts';
 import { presenceLane } from './presence-lane.ts';
 import { HostCheck, installRequestGuard } from './request-guard.ts';
@@ -121,7 +122,15 @@ export async function buildApp({
   registerCoupleRoutes(app, ctx);
   registerPresenceRoutes(app, ctx);
   registerArchiveRoutes(app, ctx);
-  installNotFoundReply(app, await registerWebRoutes(app, settings.webDir));
+  if (settings.mapTiles !== undefined) await registerMapRoutes(app, settings.mapTiles);
+  installNotFoundReply(
+    app,
+    await registerWebRoutes(
+      app,
+      settings.webDir,
+      settings.mapTiles === undefined ? '' : mapMetaTags(),
+    ),
+  );
   // With a line per request wanted, polls and uploads go through Fastify, which writes them.
   if (!requestLogging) {
     serving.lane = presenceLane(

@@ -1,4 +1,5 @@
 import { existsSync, realpathSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -35,12 +36,14 @@ function insideFolder(webDir: string): (pathname: string) => boolean {
 }
 
 /**
- * The built web app, its fallback for in-app paths, and the privacy policy. Answers whether it
+ * The built web app, its fallback for in-app paths, and the privacy policy; `pageHead` goes into
+ * the page's head, for what the app learns from the service that served it. Answers whether it
  * served a request that matched no route.
  */
 export async function registerWebRoutes(
   app: FastifyInstance,
   webDir: string,
+  pageHead = '',
 ): Promise<(request: FastifyRequest, reply: FastifyReply) => boolean> {
   app.get('/policy', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(policyPage),
@@ -69,13 +72,34 @@ export async function registerWebRoutes(
     );
   }
 
+  // Read at each load, since the page is rebuilt while the service runs.
+  const sendPage = async (reply: FastifyReply) => {
+    const page = await readFile(path.join(webDir, 'index.html'), 'utf8');
+    return reply
+      .code(200)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(page.replace('</head>', `${pageHead}</head>`));
+  };
+  if (built && pageHead !== '') {
+    app.get('/', (_request, reply) => sendPage(reply));
+    app.get('/index.html', (_request, reply) => sendPage(reply));
+  }
+
   return (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     // A missing script or image should fail as such, not arrive as the app's page.
-    if (!built || !isPage || isApiPath(pathname) || path.posix.extname(pathname) !== '')
+    if (
+      !built ||
+      !isPage ||
+      isApiPath(pathname) ||
+      pathname.startsWith('/map/') ||
+      path.posix.extname(pathname) !== ''
+    )
       return false;
-    void reply.code(200).sendFile('index.html');
+    if (pageHead === '') void reply.code(200).sendFile('index.html');
+    else void sendPage(reply);
     return true;
   };
 }
