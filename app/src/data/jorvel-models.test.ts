@@ -370,8 +370,10 @@ describe('partnerSnapshotFromJson', () => {
       latitude: 48.85661,
       longitude: 2.35222,
       locationCapturedAt: parseIsoDateTime('2024-03-05T10:20:30Z'),
+      accuracyMeters: null,
     });
     expect(snapshot.distanceMeters).toBe(0);
+    expect(snapshot.ownPosition).toEqual({ latitude: 48.85661, longitude: 2.35222 });
     expect(snapshot.devices).toEqual([
       {
         kind: 'phone',
@@ -396,6 +398,26 @@ describe('partnerSnapshotFromJson', () => {
     expect(Object.isFrozen(snapshot.devices)).toBe(true);
     expect(Object.isFrozen(snapshot.devices[0])).toBe(true);
     expect(Object.isFrozen(snapshot.phoneLocation)).toBe(true);
+  });
+
+  test.each([
+    [12.5, 12.5],
+    [0, null],
+    [-3, null],
+    [undefined, null],
+    [null, null],
+  ])('an accuracy of %j metres reads as %j', (accuracy, expected) => {
+    const answer = { devices: [{ ...PHONE, location_accuracy_meters: accuracy }] };
+    const snapshot = partnerSnapshotFromJson(answer as JsonObject, null, null);
+    expect(snapshot.phoneLocation?.accuracyMeters).toBe(expected);
+    expect(snapshot.ownPosition).toBeNull();
+  });
+
+  test('an accuracy that is not a number is a format error', () => {
+    const answer = { devices: [{ ...PHONE, location_accuracy_meters: 'close' }] };
+    expect(() => partnerSnapshotFromJson(answer as JsonObject, null, null)).toThrow(
+      /location_accuracy_meters/,
+    );
   });
 
   test.each([

@@ -257,7 +257,11 @@ export function partnerSnapshotFromJson(
     phoneLocation === null || ownLatitude === null || ownLongitude === null
       ? null
       : haversineMeters(ownLatitude, ownLongitude, phoneLocation.latitude, phoneLocation.longitude);
-  return Object.freeze({ distanceMeters, phoneLocation, devices });
+  const ownPosition =
+    ownLatitude === null || ownLongitude === null
+      ? null
+      : Object.freeze({ latitude: ownLatitude, longitude: ownLongitude });
+  return Object.freeze({ distanceMeters, phoneLocation, devices, ownPosition });
 }
 
 function _readPresence(entry: JsonFields): PartnerDevicePresence {
@@ -291,7 +295,12 @@ function _readPhoneLocation(phone: JsonFields): PartnerPhoneLocation {
     latitude,
     longitude,
     locationCapturedAt: phone.optionalInstant('location_captured_at'),
+    accuracyMeters: _positiveOrNull(phone.optionalNumber('location_accuracy_meters')),
   });
+}
+
+function _positiveOrNull(value: number | null): number | null {
+  return value !== null && value > 0 ? value : null;
 }
 
 /** Great-circle distance on a sphere of the WGS-84 equatorial radius. */

@@ -27,6 +27,8 @@ export interface PartnerPhoneLocation {
   readonly latitude: number;
   readonly longitude: number;
   readonly locationCapturedAt: Instant | null;
+  /** Metres; only from services that send it, and only when above zero. */
+  readonly accuracyMeters: number | null;
 }
 
 export interface PartnerDevicePresence {
@@ -44,10 +46,13 @@ export interface PartnerShareSnapshot {
   readonly distanceMeters: number | null;
   readonly phoneLocation: PartnerPhoneLocation | null;
   readonly devices: readonly PartnerDevicePresence[];
+  /** This phone's position that the distance was measured from, when it is known. */
+  readonly ownPosition: { readonly latitude: number; readonly longitude: number } | null;
 }
 
 export const EMPTY_PARTNER_SNAPSHOT: PartnerShareSnapshot = Object.freeze({
   distanceMeters: null,
   phoneLocation: null,
+  ownPosition: null,
   devices: Object.freeze([]) as readonly PartnerDevicePresence[],
 });

@@ -42,6 +42,7 @@ export function SharePage({ snapshot, signedIn, paired, onSync, controller }: Sh
             <MapSection
               distanceMeters={snapshot.distanceMeters}
               location={snapshot.phoneLocation}
+              own={snapshot.ownPosition}
             />
           </View>
           <View style={{ minHeight: deviceMinHeight }} testID="share-device-frame">

@@ -36,6 +36,9 @@ export function mapStyle(theme: MapTheme, tiles: TileFileSummary): object {
   return {
     version: 8,
     name: `Jorvel ${theme}`,
+    // Where the map opens before either phone's position is known.
+    center: [header.centerLon, header.centerLat],
+    zoom: header.centerZoom,
     glyphs: mapPaths.glyphs,
     sources: {
       [source]: {
