@@ -145,13 +145,14 @@ test('extra circles get an area and a label; a long press reports where', async 
 test.each([
   [
     'the style answers 404',
-    () =>
+    () => {
       fetchMock.mockResolvedValue({
         ok: false,
         status: 404,
         url: STYLES.light,
         json: async () => ({}),
-      }),
+      });
+    },
     async () => undefined,
   ],
   [
