@@ -1,4 +1,6 @@
 // `npm run bench`: every goal as a ratio against a baseline measured in the same run.
+// `npm run bench -- poll upload`: only the groups with a goal whose name holds one of the words;
+// such a partial run prints its lines and leaves the results file alone.
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
@@ -48,9 +50,18 @@ function reasonOf(error: unknown): string {
   return text.split('\n')[0] ?? text;
 }
 
+const words = process.argv.slice(2);
+const chosen = groups.filter(
+  (group) => words.length === 0 || group.names.some((name) => words.some((w) => name.includes(w))),
+);
+if (chosen.length === 0) {
+  console.error(`bench: no goal names any of: ${words.join(', ')}`);
+  process.exit(2);
+}
+
 const started = performance.now();
 const goals: GoalOutcome[] = [];
-for (const group of groups) {
+for (const group of chosen) {
   try {
     goals.push(...(await group.measure()));
   } catch (error) {
@@ -65,13 +76,14 @@ for (const goal of goals) console.log(formatGoal(goal));
 console.log(formatSummary(goals));
 
 const processors = cpus();
-await appendResults(
-  join(benchRoot, 'RESULTS.md'),
-  {
-    cores: processors.length,
-    cpuModel: processors[0]?.model.trim() ?? 'unknown CPU',
-    node: process.version,
-    minutes: (performance.now() - started) / 60_000,
-  },
-  goals,
-);
+if (chosen.length === groups.length)
+  await appendResults(
+    join(benchRoot, 'RESULTS.md'),
+    {
+      cores: processors.length,
+      cpuModel: processors[0]?.model.trim() ?? 'unknown CPU',
+      node: process.version,
+      minutes: (performance.now() - started) / 60_000,
+    },
+    goals,
+  );

@@ -16,7 +16,7 @@ import type { GoalOutcome } from './goal-line.ts';
 import { LoadPool, type LoadResult, type PoolSize } from './load-pool.ts';
 import type { LoadKind } from './load-worker.ts';
 import { deviceNamePrefix, type UploadLedger } from './presence-requests.ts';
-import { median } from './rounds.ts';
+import { median, spreadOf } from './rounds.ts';
 import { seedCouples, type SeededAccount } from './seed-couples.ts';
 
 const seededAccounts = 10_000;
@@ -75,6 +75,7 @@ function goal(
   target: number,
   withDetail = true,
 ): GoalOutcome {
+  const ratios = results.map((round) => round[subject].throughput / round[baseline].throughput);
   const throughput = (scenario: Scenario) =>
     median(results.map((round) => round[scenario].throughput));
   const detail = scenarios
@@ -94,7 +95,8 @@ function goal(
     name,
     value: `${perSecond(throughput(subject))} on ${labels[subject]}`,
     baseline: `${perSecond(throughput(baseline))} on ${labels[baseline]}`,
-    ratio: median(results.map((round) => round[subject].throughput / round[baseline].throughput)),
+    ratio: median(ratios),
+    spread: spreadOf(ratios),
     comparison: 'at least',
     target,
     detail: withDetail

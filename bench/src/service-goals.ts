@@ -9,7 +9,7 @@ import { startAnnouncingServer, type ChildServer } from './child-server.ts';
 import type { GoalOutcome } from './goal-line.ts';
 import { connections, LoadPool, type LoadResult } from './load-pool.ts';
 import { deviceNamePrefix, type UploadLedger } from './presence-requests.ts';
-import { interleave, medianRatio, roundCount, type Round } from './rounds.ts';
+import { medianRatio, roundCount, together, type Round } from './rounds.ts';
 import { seedCouples, type SeededAccount } from './seed-couples.ts';
 import { startService } from './service-process.ts';
 
@@ -85,7 +85,8 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'jorvel-bench-service-'));
   let plain: ChildServer | undefined;
   let service: ChildServer | undefined;
-  let pool: LoadPool | undefined;
+  let plainLoad: LoadPool | undefined;
+  let serviceLoad: LoadPool | undefined;
   try {
     const settings = readSettings({ TAVONI_DATA_DIR: dataDir });
     console.log(`bench: seeding ${seededAccounts} paired accounts`);
@@ -99,29 +100,37 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
       request_high_frequency: false,
     });
 
-    pool = new LoadPool(accounts);
-    const load = pool;
+    // Each side has its own load processes and both run at once, so a round's ratio compares
+    // the two under the same machine state.
+    plainLoad = new LoadPool(accounts);
+    serviceLoad = new LoadPool(accounts);
+    const toPlain = plainLoad;
+    const toService = serviceLoad;
     const plainUrl = plain.url;
     const serviceUrl = service.url;
 
-    console.log(`bench: polls, ${roundCount} rounds of ${roundSeconds} s each side`);
-    await load.run(plainUrl, warmUpSeconds, 'poll');
-    await load.run(serviceUrl, warmUpSeconds, 'poll');
-    const pollRounds = await interleave(
+    console.log(`bench: polls, ${roundCount} rounds of ${roundSeconds} s, both sides at once`);
+    await Promise.all([
+      toPlain.run(plainUrl, warmUpSeconds, 'poll'),
+      toService.run(serviceUrl, warmUpSeconds, 'poll'),
+    ]);
+    const pollRounds = await together(
       roundCount,
-      () => load.run(plainUrl, roundSeconds, 'poll'),
-      () => load.run(serviceUrl, roundSeconds, 'poll'),
+      () => toPlain.run(plainUrl, roundSeconds, 'poll'),
+      () => toService.run(serviceUrl, roundSeconds, 'poll'),
     );
 
-    console.log(`bench: uploads, ${roundCount} rounds of ${roundSeconds} s each side`);
-    await load.run(plainUrl, warmUpSeconds, 'upload', false);
-    const warmUp = await load.run(serviceUrl, warmUpSeconds, 'upload');
-    const uploadRounds = await interleave(
+    console.log(`bench: uploads, ${roundCount} rounds of ${roundSeconds} s, both sides at once`);
+    const [, warmUp] = await Promise.all([
+      toPlain.run(plainUrl, warmUpSeconds, 'upload', false),
+      toService.run(serviceUrl, warmUpSeconds, 'upload'),
+    ]);
+    const uploadRounds = await together(
       roundCount,
-      () => load.run(plainUrl, roundSeconds, 'upload', false),
-      () => load.run(serviceUrl, roundSeconds, 'upload'),
+      () => toPlain.run(plainUrl, roundSeconds, 'upload', false),
+      () => toService.run(serviceUrl, roundSeconds, 'upload'),
     );
-    const ledger = load.ledger;
+    const ledger = toService.ledger;
     await service.kill();
     service = undefined;
     const lost = countLost(settings, accounts, ledger);
@@ -131,13 +140,14 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
     const uploadThroughput = medianRatio(uploadRounds, (result) => result.throughput);
     const uploadP99 = medianRatio(uploadRounds, (result) => result.p99Ms);
     const acknowledged = acknowledgedCount(uploadRounds);
-    const setup = `${seededAccounts} paired accounts, ${connections} connections, ${roundCount}×${roundSeconds} s rounds`;
+    const setup = `${seededAccounts} paired accounts, ${connections} connections a side, ${roundCount}×${roundSeconds} s rounds run side by side`;
     return [
       {
         name: 'poll throughput',
         value: perSecond(pollThroughput.subject),
         baseline: perSecond(pollThroughput.baseline),
         ratio: pollThroughput.ratio,
+        spread: pollThroughput.spread,
         comparison: 'at least',
         target: 0.75,
         detail: `${setup}; rounds service/plain: ${roundDetail(pollRounds)}`,
@@ -147,6 +157,7 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
         value: ms(pollP99.subject),
         baseline: ms(pollP99.baseline),
         ratio: pollP99.ratio,
+        spread: pollP99.spread,
         comparison: 'at most',
         target: 1.5,
       },
@@ -155,6 +166,7 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
         value: perSecond(uploadThroughput.subject),
         baseline: perSecond(uploadThroughput.baseline),
         ratio: uploadThroughput.ratio,
+        spread: uploadThroughput.spread,
         comparison: 'at least',
         target: 0.45,
         detail: `${setup}; rounds service/plain: ${roundDetail(uploadRounds)}`,
@@ -164,6 +176,7 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
         value: ms(uploadP99.subject),
         baseline: ms(uploadP99.baseline),
         ratio: uploadP99.ratio,
+        spread: uploadP99.spread,
         comparison: 'at most',
         target: 3,
       },
@@ -180,7 +193,8 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
       },
     ];
   } finally {
-    pool?.close();
+    plainLoad?.close();
+    serviceLoad?.close();
     await service?.kill();
     await plain?.kill();
     await rm(dataDir, { recursive: true, force: true });

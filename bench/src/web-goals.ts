@@ -61,6 +61,7 @@ async function startGoal(
     value: `${Math.round(figure.subject)} ms`,
     baseline: `${Math.round(figure.baseline)} ms`,
     ratio: figure.ratio,
+    spread: figure.spread,
     comparison: 'at most',
     target: 1,
     detail:
@@ -80,6 +81,7 @@ function exportGoal(rounds: { baseline: ExportRun; subject: ExportRun }[]): Goal
     value: `${figure.subject.toFixed(1)} s`,
     baseline: `${figure.baseline.toFixed(1)} s`,
     ratio: figure.ratio,
+    spread: figure.spread,
     comparison: 'at most',
     target: 1.5,
     detail:

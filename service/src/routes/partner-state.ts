@@ -1,5 +1,6 @@
 import { apiErrors } from '../http/api-error.ts';
 import { isoTime } from '../clock.ts';
+import { masked } from '../store/sharing.ts';
 import { bodyCheck } from '../http/schemas.ts';
 import type { ServiceContext } from '../http/service-context.ts';
 import type { Awaitable, DeviceState, PollOutcome, SharingPolicy } from '../store/types.ts';
@@ -17,20 +18,20 @@ export const partnerStateBody = {
 export const checkPartnerStateBody = bodyCheck('/jorvel/partner-state', partnerStateBody);
 
 /** Only what the partner shares leaves the service. */
-function partnerDeviceJson(state: DeviceState, policy: SharingPolicy) {
-  const location = policy.location_enabled && state.latitude !== null;
+function partnerDeviceJson(stored: DeviceState, policy: SharingPolicy) {
+  const state = masked(stored, policy);
   return {
     device_id: state.deviceId,
     device_type: state.deviceType,
     device_name: state.deviceName,
-    current_app: policy.current_app_enabled ? state.currentApp : null,
-    current_app_usage_seconds: policy.current_app_enabled ? state.currentAppUsageSeconds : null,
-    battery_level: policy.battery_enabled ? state.batteryLevel : null,
-    is_charging: policy.charging_enabled ? state.isCharging : null,
-    latitude: location ? state.latitude : null,
-    longitude: location ? state.longitude : null,
+    current_app: state.currentApp,
+    current_app_usage_seconds: state.currentAppUsageSeconds,
+    battery_level: state.batteryLevel,
+    is_charging: state.isCharging,
+    latitude: state.latitude,
+    longitude: state.longitude,
     location_captured_at:
-      location && state.locationCapturedAt !== null ? isoTime(state.locationCapturedAt) : null,
+      state.locationCapturedAt === null ? null : isoTime(state.locationCapturedAt),
     archived_at: null,
     extra_data: {},
   };
@@ -39,7 +40,7 @@ function partnerDeviceJson(state: DeviceState, policy: SharingPolicy) {
 type PartnerSeen = Extract<PollOutcome, { kind: 'ok' }>;
 
 /**
- * A partner's answer, kept on the outcome while the store hands out the same one: polls far
+ * A partner's answer, kept for the outcome while the store hands out the same one: polls far
  * outnumber the uploads, sharing changes, sign-outs and unpairings that make a new one. Each
  * answer is one flat string: Node writes a string body in one piece with the head, where a buffer
  * goes out as a second chunk through the stream's corked path; and a flat string is not joined
@@ -77,8 +78,13 @@ function fastAnswer(kept: KeptAnswers, seconds: number): string {
   return kept.fast;
 }
 
+// Keyed by the outcome itself: a new outcome starts a new answer, and a dropped one takes its
+// answer with it.
+const keptAnswers = new WeakMap<PartnerSeen, KeptAnswers>();
+
 function keptFor(outcome: PartnerSeen): KeptAnswers {
-  if (outcome.memo !== undefined) return outcome.memo as KeptAnswers;
+  const known = keptAnswers.get(outcome);
+  if (known !== undefined) return known;
   const { policy, devices } = outcome;
   const kept: KeptAnswers = {
     devices: policy.device_presence_enabled
@@ -89,7 +95,7 @@ function keptFor(outcome: PartnerSeen): KeptAnswers {
     fast: '',
     fastSeconds: -1,
   };
-  outcome.memo = kept;
+  keptAnswers.set(outcome, kept);
   return kept;
 }
 

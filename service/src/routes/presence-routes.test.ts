@@ -234,21 +234,25 @@ describe('presence', () => {
   });
 });
 
-test('a capture time stored far ahead by an earlier version does not hold the position', async () => {
+test('a capture time stored far ahead by an earlier version is clamped when the service starts', async () => {
   const first = await startTestService();
   const ada = await first.signedIn('ada');
   const grace = await first.signedIn('grace');
   await pair(ada, grace);
   await grace.share(everythingShared);
   await grace.upload();
+  const receivedAt = new Date(first.clock.ms).toISOString();
   const farAhead = Date.parse('9999-12-31T23:59:59Z');
+  // Stored as an earlier version could, by a database that has not yet had the clamping step.
   const { store } = first.running;
   if (store instanceof SqliteStore) {
     store.db.prepare('UPDATE device_states SET location_captured_at = ?').run(farAhead);
+    store.db.pragma('user_version = 1');
   } else {
     const sql = postgres(first.settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
     try {
       await sql`UPDATE device_states SET location_captured_at = ${farAhead}`;
+      await sql`UPDATE tavoni_schema SET version = 1`;
     } finally {
       await sql.end();
     }
@@ -257,10 +261,13 @@ test('a capture time stored far ahead by an earlier version does not hold the po
   try {
     const graceAgain = Object.assign(second.phone(grace.deviceId), { session: grace.session });
     const adaAgain = Object.assign(second.phone(ada.deviceId), { session: ada.session });
+    let [device] = (await adaAgain.partnerState()).body.devices;
+    assert.equal(device.location_captured_at, receivedAt);
+    second.clock.advance(60);
     const now = new Date(second.clock.ms).toISOString();
     const location = { ...deviceStateBody('').location, latitude: 7, captured_at: now };
     assert.equal((await graceAgain.upload({ location })).status, 200);
-    const [device] = (await adaAgain.partnerState()).body.devices;
+    [device] = (await adaAgain.partnerState()).body.devices;
     assert.deepEqual([device.latitude, device.location_captured_at], [7, now]);
   } finally {
     await second.stop();

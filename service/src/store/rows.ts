@@ -1,4 +1,4 @@
-import type { ArchivedDevice, DeviceState } from './types.ts';
+import type { ArchivedDevice, DeviceState, Upload } from './types.ts';
 
 /** A device_states row; the engines differ only in how a flag is stored (boolean or 0/1). */
 export interface StateRow<Flag extends boolean | number> {
@@ -14,6 +14,11 @@ export interface StateRow<Flag extends boolean | number> {
   longitude: number | null;
   location_captured_at: number | null;
   received_at: number;
+}
+
+/** A state field's column: the same name in snake case. */
+export function columnOf(field: keyof DeviceState): keyof StateRow<boolean> {
+  return field.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`) as keyof StateRow<boolean>;
 }
 
 export interface ArchiveRow {
@@ -40,6 +45,41 @@ export function stateFromRow(row: StateRow<boolean | number>): DeviceState {
     longitude: row.longitude,
     locationCapturedAt: row.location_captured_at,
     receivedAt: row.received_at,
+  };
+}
+
+export function rowFromState(userId: number, state: DeviceState): StateRow<boolean> {
+  return {
+    user_id: userId,
+    device_id: state.deviceId,
+    device_type: state.deviceType,
+    device_name: state.deviceName,
+    battery_level: state.batteryLevel,
+    is_charging: state.isCharging,
+    current_app: state.currentApp,
+    current_app_usage_seconds: state.currentAppUsageSeconds,
+    latitude: state.latitude,
+    longitude: state.longitude,
+    location_captured_at: state.locationCapturedAt,
+    received_at: state.receivedAt,
+  };
+}
+
+/** Everything an upload says, before the owner's policy is applied. */
+export function stateOfUpload(deviceId: string, upload: Upload, receivedAt: number): DeviceState {
+  const { location } = upload;
+  return {
+    deviceId,
+    deviceType: upload.deviceType,
+    deviceName: upload.deviceName,
+    batteryLevel: upload.batteryLevel,
+    isCharging: upload.isCharging,
+    currentApp: upload.currentApp,
+    currentAppUsageSeconds: upload.currentAppUsageSeconds,
+    latitude: location?.latitude ?? null,
+    longitude: location?.longitude ?? null,
+    locationCapturedAt: location?.capturedAt ?? null,
+    receivedAt,
   };
 }
 

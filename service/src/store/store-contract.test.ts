@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { storeEngines } from '../testing/store-engines.ts';
 import type { StorePlace } from '../testing/store-engines.ts';
 import { TestClock } from '../testing/test-support.ts';
+import { fieldsOfSwitch } from './sharing.ts';
 import { LoginTakenError, nothingShared } from './types.ts';
 import type { DeviceSession, Store, Upload } from './types.ts';
 
@@ -288,6 +289,25 @@ for (const engine of storeEngines()) {
       assert.ok(later.kind === 'ok');
       assert.equal(later.devices[0]?.latitude, null, 'later uploads follow the change');
     });
+
+    for (const [name, fields] of Object.entries(fieldsOfSwitch)) {
+      test(`${name} off: uploads and the stored state hold none of ${fields.join(', ')}`, async () => {
+        const { a, b } = await couple();
+        await store.policies.update(b.session.userId, everything);
+        await store.presence.upload(b.session, upload());
+        const device = async () => {
+          const seen = await store.presence.poll(a.issued.accessToken);
+          assert.ok(seen.kind === 'ok');
+          return { ...seen.devices[0], receivedAt: 0 };
+        };
+        const full = await device();
+        const withheld = { ...full, ...Object.fromEntries(fields.map((field) => [field, null])) };
+        await store.policies.update(b.session.userId, { [name]: false });
+        assert.deepEqual(await device(), withheld, 'withdrawn at once');
+        await store.presence.upload(b.session, upload());
+        assert.deepEqual(await device(), withheld, 'not kept from later uploads');
+      });
+    }
 
     test('a partner asking for speed makes uploads fast for a minute', async () => {
       const { a, b } = await couple();

@@ -109,15 +109,13 @@ export type PollOutcome =
   /**
    * The partner's policy and current devices, most recently heard-from first. An engine that
    * holds them in memory hands out the same outcome until the devices, the policy or the couple
-   * change; with a new one every time nothing is kept.
+   * change, so a caller may keep what it makes from one; with a new one every time nothing is kept.
    */
   | {
       readonly kind: 'ok';
       readonly userId: number;
       readonly policy: SharingPolicy;
       readonly devices: readonly DeviceState[];
-      /** The caller's: what it makes from this outcome, kept with it. Starts undefined. */
-      memo: unknown;
     };
 
 export interface ArchivedDevice {

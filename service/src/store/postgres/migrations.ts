@@ -108,4 +108,10 @@ export const migrations: readonly string[] = [
     asked_at bigint NOT NULL
   );
   `,
+  // A capture time more than five minutes ahead of its receipt came from a wrong phone clock:
+  // take the receipt time, as uploads do, so that it never holds the position against newer ones.
+  `
+  UPDATE device_states SET location_captured_at = received_at
+  WHERE location_captured_at > received_at + 300000;
+  `,
 ];

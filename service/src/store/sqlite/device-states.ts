@@ -1,0 +1,95 @@
+import { stateFromRow, stateOfUpload } from '../rows.ts';
+import type { StateRow } from '../rows.ts';
+import { fieldsOfSwitch, masked } from '../sharing.ts';
+import type { Mutable } from '../sharing.ts';
+import type { DeviceState, SharingPolicy, Upload } from '../types.ts';
+import type { Db } from './database.ts';
+import type { Memory } from './memory.ts';
+
+type StateValues = [
+  number,
+  string,
+  string,
+  string,
+  number | null,
+  number | null,
+  string | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number,
+];
+
+/** What an upload leaves stored, given the owner's policy and the previous state. */
+export function nextState(
+  previous: DeviceState | undefined,
+  deviceId: string,
+  upload: Upload,
+  policy: SharingPolicy,
+  receivedAt: number,
+): DeviceState {
+  const state: Mutable<DeviceState> = stateOfUpload(deviceId, upload, receivedAt);
+  const sample = upload.location;
+  const kept = previous?.locationCapturedAt ?? null;
+  // Uploads may overtake each other; an older position never replaces a newer one.
+  if (previous && (sample === null || (kept !== null && sample.capturedAt < kept))) {
+    for (const field of fieldsOfSwitch.location_enabled) state[field] = previous[field];
+  }
+  return masked(state, policy);
+}
+
+/** The device_states table, which sign-outs, unpairings, sharing changes and uploads all write. */
+export class DeviceStates {
+  private readonly q;
+
+  constructor(db: Db, memory: Memory) {
+    this.q = {
+      // An update in place: OR REPLACE would delete and insert the row, 2.5 times the work.
+      upsert: db.prepare<StateValues>(
+        `INSERT INTO device_states (user_id, device_id, device_type, device_name,
+           battery_level, is_charging, current_app, current_app_usage_seconds, latitude, longitude,
+           location_captured_at, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, device_id) DO UPDATE SET device_type = excluded.device_type,
+           device_name = excluded.device_name, battery_level = excluded.battery_level,
+           is_charging = excluded.is_charging, current_app = excluded.current_app,
+           current_app_usage_seconds = excluded.current_app_usage_seconds,
+           latitude = excluded.latitude, longitude = excluded.longitude,
+           location_captured_at = excluded.location_captured_at, received_at = excluded.received_at`,
+      ),
+      remove: db.prepare<[number, string]>(
+        'DELETE FROM device_states WHERE user_id = ? AND device_id = ?',
+      ),
+      removeAll: db.prepare<[number]>('DELETE FROM device_states WHERE user_id = ?'),
+    };
+    for (const row of db.prepare<[], StateRow<number>>('SELECT * FROM device_states').all()) {
+      memory.devicesMap(row.user_id).set(row.device_id, stateFromRow(row));
+    }
+  }
+
+  write(userId: number, state: DeviceState): void {
+    this.q.upsert.run(
+      userId,
+      state.deviceId,
+      state.deviceType,
+      state.deviceName,
+      state.batteryLevel,
+      state.isCharging === null ? null : Number(state.isCharging),
+      state.currentApp,
+      state.currentAppUsageSeconds,
+      state.latitude,
+      state.longitude,
+      state.locationCapturedAt,
+      state.receivedAt,
+    );
+  }
+
+  remove(userId: number, deviceId: string): void {
+    this.q.remove.run(userId, deviceId);
+  }
+
+  removeAll(userId: number): void {
+    this.q.removeAll.run(userId);
+  }
+}

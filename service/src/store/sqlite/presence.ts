@@ -1,0 +1,134 @@
+import type { Clock } from '../../clock.ts';
+import { GroupCommit } from '../group-commit.ts';
+import { lifetimes } from '../types.ts';
+import type {
+  DeviceSession,
+  DeviceState,
+  PollOutcome,
+  PresenceStore,
+  Upload,
+  UploadOutcome,
+} from '../types.ts';
+import type { Db } from './database.ts';
+import { nextState } from './device-states.ts';
+import type { DeviceStates } from './device-states.ts';
+import type { Memory, PollSlot } from './memory.ts';
+
+const noDevices: readonly DeviceState[] = Object.freeze([]);
+const unauthenticated: PollOutcome = Object.freeze({ kind: 'unauthenticated' });
+const unpairedPoll: PollOutcome = Object.freeze({ kind: 'unpaired' });
+
+// Outcomes carry no per-upload data, so every upload shares these.
+const signedOut: UploadOutcome = Object.freeze({ kind: 'signed_out' });
+const unpaired: UploadOutcome = Object.freeze({ kind: 'unpaired' });
+const savedSlow: UploadOutcome = Object.freeze({ kind: 'saved', partnerWantsFast: false });
+const savedFast: UploadOutcome = Object.freeze({ kind: 'saved', partnerWantsFast: true });
+
+interface Pending {
+  readonly session: DeviceSession;
+  readonly upload: Upload;
+  readonly receivedAt: number;
+}
+
+interface WrittenState {
+  readonly userId: number;
+  readonly state: DeviceState;
+}
+
+export class SqlitePresence implements PresenceStore {
+  private readonly uploads: GroupCommit<Pending, UploadOutcome>;
+  private readonly writeStates: (rows: readonly WrittenState[]) => void;
+
+  constructor(
+    db: Db,
+    private readonly memory: Memory,
+    private readonly states: DeviceStates,
+    private readonly clock: Clock,
+  ) {
+    // Built once, not for every commit.
+    this.writeStates = db.transaction((rows: readonly WrittenState[]) => {
+      for (const { userId, state } of rows) states.write(userId, state);
+    });
+    this.uploads = new GroupCommit((items) => this.commit(items));
+  }
+
+  poll(accessToken: string): PollOutcome {
+    const held = this.memory.heldFor(accessToken);
+    if (!held) return unauthenticated;
+    return held.slot.outcome ?? this.freshPoll(held.session.userId, held.slot);
+  }
+
+  askFast(userId: number): void {
+    this.memory.fastAskedAt.set(userId, this.clock());
+  }
+
+  upload(session: DeviceSession, upload: Upload): Promise<UploadOutcome> {
+    return this.uploads.submit({ session, upload, receivedAt: this.clock() });
+  }
+
+  /** Waits for the uploads already accepted to be written. */
+  drain(): Promise<void> {
+    return this.uploads.drain();
+  }
+
+  private freshPoll(userId: number, slot: PollSlot): PollOutcome {
+    const link = this.memory.links.get(userId);
+    if (!link) return unpairedPoll;
+    const policy = this.memory.policyOf(link.partnerId);
+    const outcome: PollOutcome = Object.freeze({
+      kind: 'ok',
+      userId,
+      policy,
+      devices: policy.device_presence_enabled ? this.sortedDevicesOf(link.partnerId) : noDevices,
+    });
+    slot.outcome = outcome;
+    return outcome;
+  }
+
+  private sortedDevicesOf(userId: number): readonly DeviceState[] {
+    return Object.freeze(
+      [...(this.memory.statesByUser.get(userId)?.values() ?? [])].sort(
+        (a, b) => b.receivedAt - a.receivedAt,
+      ),
+    );
+  }
+
+  private commit(items: readonly Pending[]): UploadOutcome[] {
+    const { memory } = this;
+    const now = this.clock();
+    // By session: a live session is its device's only one, and a group usually holds one upload
+    // per device, so the newest state of each is written once.
+    const written = new Map<string, WrittenState>();
+    const outcomes = items.map((item): UploadOutcome => {
+      const { session } = item;
+      // Signed out while waiting for the commit: the device is no longer current.
+      if (!memory.sessionsById.has(session.id)) return signedOut;
+      const link = memory.links.get(session.userId);
+      if (!link) return unpaired;
+      const previous =
+        written.get(session.id)?.state ??
+        memory.statesByUser.get(session.userId)?.get(session.deviceId);
+      written.set(session.id, {
+        userId: session.userId,
+        state: nextState(
+          previous,
+          session.deviceId,
+          item.upload,
+          memory.policyOf(session.userId),
+          item.receivedAt,
+        ),
+      });
+      const askedAt = memory.fastAskedAt.get(link.partnerId);
+      return askedAt !== undefined && now - askedAt < lifetimes.fastPaceMs ? savedFast : savedSlow;
+    });
+    const rows = [...written.values()].sort(
+      (a, b) => a.userId - b.userId || (a.state.deviceId < b.state.deviceId ? -1 : 1),
+    );
+    this.writeStates(rows);
+    for (const { userId, state } of rows) {
+      memory.devicesMap(userId).set(state.deviceId, state);
+      memory.partnerSeesChange(userId);
+    }
+    return outcomes;
+  }
+}
