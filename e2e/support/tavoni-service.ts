@@ -48,6 +48,8 @@ export interface ServiceOptions {
   readonly host?: string;
   /** The built web app it serves; the run's build unless told. */
   readonly webDir?: string;
+  /** Further TAVONI_ settings. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 /** One reference service with its own temporary database, run as the `npm run service` would. */
@@ -56,6 +58,7 @@ export class TavoniService {
   readonly host: string;
   readonly dataDir = mkdtempSync(path.join(tmpdir(), 'jorvel-e2e-'));
   private readonly webDir: string;
+  private readonly extraEnv: Readonly<Record<string, string>>;
   private child: ChildProcess | null = null;
   private exited: Promise<void> = Promise.resolve();
 
@@ -66,6 +69,7 @@ export class TavoniService {
   ) {
     this.host = options.host ?? '127.0.0.1';
     this.webDir = options.webDir ?? webDir;
+    this.extraEnv = options.env ?? {};
     this.url = `http://${this.host}:${port}`;
   }
 
@@ -83,6 +87,7 @@ export class TavoniService {
       TAVONI_WEB_DIR: this.webDir,
       TAVONI_SCRYPT_COST: '4',
       TAVONI_LOG_LEVEL: 'warn',
+      ...this.extraEnv,
     };
   }
 

@@ -105,6 +105,8 @@ export async function createStreetMap(
     touchPitch: false,
     locale: { 'Map.Title': 'Map' },
   });
+  // Kept on its element so that the page's own tools can read the camera (`map.project`).
+  Object.defineProperty(box, 'maplibreMap', { value: map });
   map.touchZoomRotate.disableRotation();
   map.keyboard.disableRotation();
   map.addControl(new NavigationControl({ showCompass: false }), 'top-right');
