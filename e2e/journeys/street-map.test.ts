@@ -125,6 +125,7 @@ test.describe('with a tile file', () => {
     const adaPhone = await openPhone({ position: adaAt });
     const gracePhone = await openPhone({ position: graceAt });
     await pairPhones(adaPhone, gracePhone, ada, grace);
+    await adaPhone.setSharing('Device list', true);
     await adaPhone.setSharing('Phone location', true);
     await gracePhone.setSharing('Phone location', true);
     await gracePhone.openTab('Share');
@@ -203,6 +204,7 @@ test('no map configured: the drawn map, and nothing of a map is fetched', async 
   const adaPhone = await openPhone({ position: adaAt });
   const gracePhone = await openPhone({ position: graceAt });
   await pairPhones(adaPhone, gracePhone, ada, grace);
+  await adaPhone.setSharing('Device list', true);
   await adaPhone.setSharing('Phone location', true);
   // Every request from the page's first load on.
   const requested: string[] = [];
