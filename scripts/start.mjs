@@ -70,10 +70,12 @@ if (!buildIsCurrent()) {
   }
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'start'], {
-  cwd: path.join(root, 'service'),
-  stdio: 'inherit',
-});
+// The quick start only: a real server starts without accounts until the host adds them.
+const service = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'src/main.ts', 'start', '--demo-accounts'],
+  { cwd: path.join(root, 'service'), stdio: 'inherit' },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));
 }

@@ -2,8 +2,8 @@
 // Generates the Android project offline into a temporary copy of the app and checks that the
 // manifest declares what the position stream needs: location permissions, the location
 // foreground service and the notification permission, that the launcher icons drawn from
-// assets/ are in the generated resources, the partner-near alert's notification channel, and
-// the MapLibre map view's native module and config plugin. Needs no Android SDK.
+// assets/ are in the generated resources, the alerts' notification channels, and the MapLibre
+// map view's native module and config plugin. Needs no Android SDK.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -116,9 +116,8 @@ try {
 
   // Partner-near alerts: the notifier creates their channel at run time and names it in each
   // notification; app.json names the same id as the app's default channel.
-  const channelId = /PARTNER_NEARBY_CHANNEL_ID = '([^']+)'/.exec(
-    readFileSync(join(appDir, 'src/platform/local-notifier.ts'), 'utf8'),
-  )?.[1];
+  const notifierSource = readFileSync(join(appDir, 'src/platform/local-notifier.ts'), 'utf8');
+  const channelId = /PARTNER_NEARBY_CHANNEL_ID = '([^']+)'/.exec(notifierSource)?.[1];
   const defaultChannel = [...manifest.matchAll(/<meta-data\b[^>]*>/g)]
     .map((match) => match[0])
     .find(
@@ -129,6 +128,15 @@ try {
   check(
     channelId !== undefined && attribute(defaultChannel ?? '', 'android:value') === channelId,
     `the default notification channel is the partner-near channel "${channelId}"`,
+  );
+
+  // Place alerts go to a channel of their own, made with the others before any prompt.
+  const placesId = /PLACES_CHANNEL_ID = '([^']+)'/.exec(notifierSource)?.[1];
+  check(
+    placesId !== undefined &&
+      placesId !== channelId &&
+      /places: \{ id: PLACES_CHANNEL_ID, name: 'Places' \}/.test(notifierSource),
+    `place alerts have their own notification channel "${placesId}" named "Places"`,
   );
 
   // The service itself comes with the expo-location library manifest, merged in at build time.

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { measureAndroidBundle } from './android-bundle.ts';
 import { formatGoal, formatSummary, type GoalOutcome } from './goal-line.ts';
+import { measureIdlePageGoals } from './idle-page-goals.ts';
 import { measureNetworkGoals } from './network-goals.ts';
 import { benchRoot } from './paths.ts';
 import { appendResults } from './results-file.ts';
@@ -34,6 +35,8 @@ const groups: readonly GoalGroup[] = [
     names: ['first-load JS', 'start at 1× CPU', 'start at 4× CPU', 'cold web export'],
     measure: measureWebGoals,
   },
+  // After the web group, whose last export it serves.
+  { names: ['page CPU on an idle Share page'], measure: measureIdlePageGoals },
   { names: ['Android bundle'], measure: measureAndroidBundle },
   {
     names: [

@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Page, Response } from '@playwright/test';
 import { chromiumExecutable } from '../support/chromium';
@@ -97,9 +98,15 @@ test.describe('a new build', () => {
     expect(await controlledByWorker(phone.page)).toBe(true);
     await expect(phone.page).toHaveTitle('My · Jorvel');
 
-    // What a rebuild changes: the page, and with it its revision in the worker's list.
+    // What a rebuild changes: the page, and with it its revision in the worker's list, each with
+    // the compressed copies the build writes beside it.
+    const rebuild = (file: string, text: string) => {
+      writeFileSync(file, text);
+      writeFileSync(`${file}.br`, brotliCompressSync(text));
+      writeFileSync(`${file}.gz`, gzipSync(text));
+    };
     const indexFile = path.join(servedDir, 'index.html');
-    writeFileSync(
+    rebuild(
       indexFile,
       readFileSync(indexFile, 'utf8').replace(
         '<title>Jorvel</title>',
@@ -110,7 +117,7 @@ test.describe('a new build', () => {
     const worker = readFileSync(workerFile, 'utf8');
     const revision = /url:"index\.html",revision:"([0-9a-f]+)"/.exec(worker)?.[1];
     expect(revision).toBeDefined();
-    writeFileSync(workerFile, worker.replace(`"${revision}"`, '"next-build"'));
+    rebuild(workerFile, worker.replace(`"${revision}"`, '"next-build"'));
 
     await phone.page.reload();
     await expect(phone.page).toHaveTitle('My · Jorvel next');

@@ -28,6 +28,11 @@ test('the built app runs under its security headers, from either loopback name',
       const phone = await Phone.open(browser, url);
       phones.push(phone);
       const violations = watchPolicy(phone.page);
+      const bundles: Record<string, string | undefined>[] = [];
+      phone.page.on('response', (response) => {
+        if (new URL(response.url()).pathname.startsWith('/_expo/static/'))
+          bundles.push(response.headers());
+      });
       await phone.page.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (event) =>
           console.error(
@@ -38,6 +43,13 @@ test('the built app runs under its security headers, from either loopback name',
       const answer = await phone.page.reload();
       expect(answer?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(answer?.headers()['x-content-type-options']).toBe('nosniff');
+      // The build's own compressed copies, as a browser asks for them.
+      expect(answer?.headers()['content-encoding']).toBe('br');
+      expect(bundles.length).toBeGreaterThan(0);
+      for (const headers of bundles) {
+        expect(headers['content-encoding']).toBe('br');
+        expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      }
       await phone.signIn(account);
       await phone.expectSignedIn(account);
       await phone.openTab('Share');

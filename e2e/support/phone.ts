@@ -67,6 +67,7 @@ export class Phone {
           configurable: true,
           value: () => Promise.resolve(battery),
         });
+        Object.assign(window, { standInBattery: battery });
       }, options.batteryLevel);
     }
     if (options.fakeClock) await context.clock.install();
@@ -106,6 +107,13 @@ export class Phone {
       (point) => (window as unknown as { movePhone: (to: Point) => void }).movePhone(point),
       position,
     );
+  }
+
+  /** The level the battery reports from now on, from 0 to 1, with `batteryLevel` set. */
+  async setBatteryLevel(level: number): Promise<void> {
+    await this.page.evaluate((to) => {
+      (window as unknown as { standInBattery: { level: number } }).standInBattery.level = to;
+    }, level);
   }
 
   /** Titles of the notifications shown so far, with `notifications` set. */

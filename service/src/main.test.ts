@@ -131,8 +131,12 @@ test('backup is for the embedded database; with a database URL it points to pg_d
 });
 
 /** `npm run service` on a free port; resolves once it listens. */
-async function startProcess(dataDir: string, env: Record<string, string> = {}) {
-  const child: ChildProcessWithoutNullStreams = spawnCli(dataDir, ['start'], {
+async function startProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+  args: string[] = ['start'],
+) {
+  const child: ChildProcessWithoutNullStreams = spawnCli(dataDir, args, {
     TAVONI_PORT: '0',
     TAVONI_WEB_DIR: path.join(dataDir, 'no-web-app'),
     ...env,
@@ -151,6 +155,32 @@ async function startProcess(dataDir: string, env: Record<string, string> = {}) {
 }
 
 describe('the running service', () => {
+  test('an empty database gets no accounts, and one line on adding them; the quick start gets demo ones', async () => {
+    const cases: [string[], RegExp, RegExp][] = [
+      [['start'], /^No accounts yet\. Add one with: npm run service -- add-user LOGIN/m, /^$/],
+      [['start', '--demo-accounts'], /^Demo accounts/m, /^ada .*\ngrace /m],
+    ];
+    for (const [args, printed, listed] of cases) {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'tavoni-first-start-'));
+      try {
+        const service = await startProcess(dataDir, {}, args);
+        service.child.kill('SIGTERM');
+        assert.equal(await service.exited, 0);
+        assert.match(service.stdout(), printed);
+        const users = await runCli(dataDir, ['list-users']);
+        assert.match(users.stdout.split('\n').slice(1).join('\n'), listed);
+        // Once there are accounts, neither says anything about them.
+        assert.equal((await runCli(dataDir, ['add-user', 'zoe'], 'zoe-password\n')).code, 0);
+        const again = await startProcess(dataDir, {}, args);
+        again.child.kill('SIGTERM');
+        assert.equal(await again.exited, 0);
+        assert.doesNotMatch(again.stdout(), /No accounts|Demo accounts/);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  });
+
   test('SIGTERM: stops with an open idle connection, and what was answered is on disk', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tavoni-sigterm-'));
     for (const login of ['ann', 'ben']) {

@@ -20,7 +20,10 @@ export interface Settings {
   readonly accessTokenSeconds: number;
   /** log2 of the scrypt cost N. */
   readonly scryptCost: number;
+  /** Per login and client address. */
   readonly signInLimitPerLogin: number;
+  /** Per login across all addresses: high, so that strangers cannot lock an account out. */
+  readonly signInLimitPerAccount: number;
   readonly signInLimitPerAddress: number;
   readonly inviteAcceptLimit: number;
   readonly throttleWindowSeconds: number;
@@ -190,6 +193,7 @@ export function readSettings(env: Env = process.env): Settings {
     accessTokenSeconds: integer(env, 'TAVONI_ACCESS_TOKEN_SECONDS', 900, 60, day),
     scryptCost: integer(env, 'TAVONI_SCRYPT_COST', 17, 1, 20),
     signInLimitPerLogin: integer(env, 'TAVONI_SIGNIN_LIMIT_PER_LOGIN', 5, 1, 1_000_000),
+    signInLimitPerAccount: integer(env, 'TAVONI_SIGNIN_LIMIT_PER_ACCOUNT', 100, 1, 1_000_000),
     signInLimitPerAddress: integer(env, 'TAVONI_SIGNIN_LIMIT_PER_ADDRESS', 20, 1, 1_000_000),
     inviteAcceptLimit: integer(env, 'TAVONI_INVITE_ACCEPT_LIMIT', 5, 1, 1_000_000),
     throttleWindowSeconds: integer(env, 'TAVONI_THROTTLE_WINDOW_SECONDS', 900, 1, day),
@@ -217,6 +221,7 @@ export function describeSettings(settings: Settings): string[] {
     `TAVONI_ACCESS_TOKEN_SECONDS=${settings.accessTokenSeconds}`,
     `TAVONI_SCRYPT_COST=${settings.scryptCost}`,
     `TAVONI_SIGNIN_LIMIT_PER_LOGIN=${settings.signInLimitPerLogin}`,
+    `TAVONI_SIGNIN_LIMIT_PER_ACCOUNT=${settings.signInLimitPerAccount}`,
     `TAVONI_SIGNIN_LIMIT_PER_ADDRESS=${settings.signInLimitPerAddress}`,
     `TAVONI_INVITE_ACCEPT_LIMIT=${settings.inviteAcceptLimit}`,
     `TAVONI_THROTTLE_WINDOW_SECONDS=${settings.throttleWindowSeconds}`,

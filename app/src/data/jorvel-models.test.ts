@@ -400,24 +400,8 @@ describe('partnerSnapshotFromJson', () => {
     expect(Object.isFrozen(snapshot.phoneLocation)).toBe(true);
   });
 
-  test.each([
-    [12.5, 12.5],
-    [0, null],
-    [-3, null],
-    [undefined, null],
-    [null, null],
-  ])('an accuracy of %j metres reads as %j', (accuracy, expected) => {
-    const answer = { devices: [{ ...PHONE, location_accuracy_meters: accuracy }] };
-    const snapshot = partnerSnapshotFromJson(answer as JsonObject, null, null);
-    expect(snapshot.phoneLocation?.accuracyMeters).toBe(expected);
-    expect(snapshot.ownPosition).toBeNull();
-  });
-
-  test('an accuracy that is not a number is a format error', () => {
-    const answer = { devices: [{ ...PHONE, location_accuracy_meters: 'close' }] };
-    expect(() => partnerSnapshotFromJson(answer as JsonObject, null, null)).toThrow(
-      /location_accuracy_meters/,
-    );
+  test('no position of this phone, no own position', () => {
+    expect(partnerSnapshotFromJson({ devices: [PHONE] }, null, null).ownPosition).toBeNull();
   });
 
   test.each([
@@ -588,6 +572,47 @@ describe('partnerSnapshotFromJson', () => {
     expect(snapshot.phoneLocation?.locationCapturedAt).toEqual(
       Instant.fromEpochMillis(Date.parse('2024-03-05T10:20:30Z')),
     );
+  });
+});
+
+describe('partnerSnapshotFromJson: accuracy and the phone battery', () => {
+  const snapshot = (...devices: JsonObject[]) => partnerSnapshotFromJson({ devices }, null, null);
+
+  test.each([
+    [12.5, 12.5],
+    [0, 0],
+    [-3, null],
+    [null, null],
+    [undefined, null],
+  ])('location_accuracy_meters %j gives %j', (accuracy, expected) => {
+    const entry = { ...PHONE, location_accuracy_meters: accuracy } as JsonObject;
+    expect(snapshot(entry).phoneLocation?.accuracyMeters).toBe(expected);
+  });
+
+  test('an accuracy that is not a number fails the read', () => {
+    expect(() => snapshot({ ...PHONE, location_accuracy_meters: '5' })).toThrow();
+  });
+
+  test.each<[string, JsonObject[], unknown]>([
+    ['no level shared', [PHONE], null],
+    [
+      'the first phone with a level, charging or not',
+      [
+        { device_id: 'tab', device_type: 'tablet', battery_level: 50 },
+        { ...PHONE, battery_level: null },
+        { ...PHONE, battery_level: 14.9, is_charging: false },
+        { ...PHONE, battery_level: 90, is_charging: true },
+      ],
+      { level: 14, charging: false },
+    ],
+    ['charging not shared', [{ ...PHONE, battery_level: 9 }], { level: 9, charging: null }],
+    [
+      'an archived phone does not count',
+      [{ ...PHONE, battery_level: 9, archived_at: '2024-01-01T00:00:00Z' }],
+      null,
+    ],
+  ])('%s', (_, devices, expected) => {
+    expect(snapshot(...devices).phoneBattery).toEqual(expected);
   });
 });
 

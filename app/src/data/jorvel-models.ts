@@ -6,6 +6,7 @@ import { partnerDeviceKindFromJson } from './partner-share-snapshot';
 import type {
   PartnerDeviceKind,
   PartnerDevicePresence,
+  PartnerPhoneBattery,
   PartnerPhoneLocation,
   PartnerShareSnapshot,
 } from './partner-share-snapshot';
@@ -253,15 +254,17 @@ export function partnerSnapshotFromJson(
     (entry) => entry.value('device_type') === 'phone' && !entry.isAbsent('latitude'),
   );
   const phoneLocation = phone === undefined ? null : _readPhoneLocation(phone);
+
   const distanceMeters =
     phoneLocation === null || ownLatitude === null || ownLongitude === null
       ? null
       : haversineMeters(ownLatitude, ownLongitude, phoneLocation.latitude, phoneLocation.longitude);
+  const phoneBattery = _readPhoneBattery(current);
   const ownPosition =
     ownLatitude === null || ownLongitude === null
       ? null
       : Object.freeze({ latitude: ownLatitude, longitude: ownLongitude });
-  return Object.freeze({ distanceMeters, phoneLocation, devices, ownPosition });
+  return Object.freeze({ distanceMeters, phoneLocation, devices, phoneBattery, ownPosition });
 }
 
 function _readPresence(entry: JsonFields): PartnerDevicePresence {
@@ -295,12 +298,25 @@ function _readPhoneLocation(phone: JsonFields): PartnerPhoneLocation {
     latitude,
     longitude,
     locationCapturedAt: phone.optionalInstant('location_captured_at'),
-    accuracyMeters: _positiveOrNull(phone.optionalNumber('location_accuracy_meters')),
+    accuracyMeters: _accuracy(phone.optionalNumber('location_accuracy_meters')),
   });
 }
 
-function _positiveOrNull(value: number | null): number | null {
-  return value !== null && value > 0 ? value : null;
+/** A negative accuracy tells nothing. */
+function _accuracy(meters: number | null): number | null {
+  return meters !== null && meters >= 0 ? meters : null;
+}
+
+/** The first phone that reports a battery level; it need not be the one with the position. */
+function _readPhoneBattery(current: readonly JsonFields[]): PartnerPhoneBattery | null {
+  for (const entry of current) {
+    if (entry.value('device_type') !== 'phone') continue;
+    const level = entry.optionalInteger('battery_level');
+    if (level !== null) {
+      return Object.freeze({ level, charging: entry.optionalBoolean('is_charging') });
+    }
+  }
+  return null;
 }
 
 /** Great-circle distance on a sphere of the WGS-84 equatorial radius. */

@@ -27,8 +27,16 @@ export interface PartnerPhoneLocation {
   readonly latitude: number;
   readonly longitude: number;
   readonly locationCapturedAt: Instant | null;
-  /** Metres; only from services that send it, and only when above zero. */
+  /** How far off the position may be, in metres; none when the phone does not say. */
   readonly accuracyMeters: number | null;
+}
+
+/** The battery of the partner's phone, while the partner shares its level. */
+export interface PartnerPhoneBattery {
+  /** Percent, as the service sends it. */
+  readonly level: number;
+  /** None while the partner does not share the charging state. */
+  readonly charging: boolean | null;
 }
 
 export interface PartnerDevicePresence {
@@ -46,6 +54,7 @@ export interface PartnerShareSnapshot {
   readonly distanceMeters: number | null;
   readonly phoneLocation: PartnerPhoneLocation | null;
   readonly devices: readonly PartnerDevicePresence[];
+  readonly phoneBattery: PartnerPhoneBattery | null;
   /** This phone's position that the distance was measured from, when it is known. */
   readonly ownPosition: { readonly latitude: number; readonly longitude: number } | null;
 }
@@ -55,4 +64,5 @@ export const EMPTY_PARTNER_SNAPSHOT: PartnerShareSnapshot = Object.freeze({
   phoneLocation: null,
   ownPosition: null,
   devices: Object.freeze([]) as readonly PartnerDevicePresence[],
+  phoneBattery: null,
 });

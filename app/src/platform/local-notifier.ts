@@ -9,10 +9,18 @@ import { setNotificationHandler } from 'expo-notifications/build/NotificationsHa
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
-import type { LocalNotifier } from './types';
+import type { AlertChannel, LocalNotifier } from './types';
 
 /** Also named in app.json as the app's default channel; the Android check holds the two together. */
 export const PARTNER_NEARBY_CHANNEL_ID = 'partner-nearby';
+export const PLACES_CHANNEL_ID = 'places';
+export const PARTNER_BATTERY_CHANNEL_ID = 'partner-battery';
+
+const CHANNELS: Readonly<Record<AlertChannel, { readonly id: string; readonly name: string }>> = {
+  partnerNearby: { id: PARTNER_NEARBY_CHANNEL_ID, name: 'Partner nearby' },
+  places: { id: PLACES_CHANNEL_ID, name: 'Places' },
+  partnerBattery: { id: PARTNER_BATTERY_CHANNEL_ID, name: 'Low battery' },
+};
 
 // Shown also while Jorvel is in the foreground: the Share page has its own in-app message, and
 // the other pages rely on the notification.
@@ -25,23 +33,36 @@ setNotificationHandler({
   }),
 });
 
-/** Android: expo-notifications with a channel of its own, so the user can tune it apart. */
+/** Android: expo-notifications with a channel per kind of alert. */
 export class PlatformLocalNotifier implements LocalNotifier {
+  private _channelsMade: Promise<unknown> | null = null;
+
   async requestPermission(): Promise<boolean> {
     // Android 13 shows the permission prompt only once a channel exists.
-    await setNotificationChannelAsync(PARTNER_NEARBY_CHANNEL_ID, {
-      name: 'Partner nearby',
-      importance: AndroidImportance.HIGH,
-    });
+    await this._makeChannels();
     const current = await getPermissionsAsync();
     if (current.granted || !current.canAskAgain) return current.granted;
     return (await requestPermissionsAsync()).granted;
   }
 
-  async show(title: string): Promise<void> {
+  async show(title: string, channel: AlertChannel): Promise<void> {
+    // A phone that granted the permission before a channel was added has not made it yet.
+    await this._makeChannels();
     await scheduleNotificationAsync({
       content: { title },
-      trigger: { channelId: PARTNER_NEARBY_CHANNEL_ID },
+      trigger: { channelId: CHANNELS[channel].id },
     });
+  }
+
+  private _makeChannels(): Promise<unknown> {
+    this._channelsMade ??= Promise.all(
+      Object.values(CHANNELS).map(({ id, name }) =>
+        setNotificationChannelAsync(id, { name, importance: AndroidImportance.HIGH }),
+      ),
+    ).catch((error: unknown) => {
+      this._channelsMade = null;
+      throw error;
+    });
+    return this._channelsMade;
   }
 }

@@ -78,12 +78,15 @@ export interface DefaultAddresses {
   siteUrl(): string;
 }
 
+/** Each kind of alert has an Android channel of its own, so the user can tune them apart. */
+export type AlertChannel = 'partnerNearby' | 'places' | 'partnerBattery';
+
 /** Local notifications on this phone; nothing goes through a push service. */
 export interface LocalNotifier {
   /** Asks where the platform still allows a prompt; answers whether notifications may be shown. */
   requestPermission(): Promise<boolean>;
   /** Shows one notification at once; a platform that refuses it at this moment drops it. */
-  show(title: string): Promise<void>;
+  show(title: string, channel: AlertChannel): Promise<void>;
 }
 
 /** Whether the app is in the foreground, and when it comes back there. */

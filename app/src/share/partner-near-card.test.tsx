@@ -73,9 +73,9 @@ test('a distance goes to the controller', async () => {
 
 test('a new alert shows as an in-app message; one from before the page does not', () => {
   const controller = renderAlerts({
-    partnerNearMessage: { id: 1, text: 'Sam is about 90 m away' },
+    alertMessage: { id: 1, text: 'Sam is about 90 m away' },
   });
   expect(screen.queryByText('Sam is about 90 m away')).toBeNull();
-  act(() => controller.set({ partnerNearMessage: { id: 2, text: 'Sam is about 300 m away' } }));
+  act(() => controller.set({ alertMessage: { id: 2, text: 'Sam is about 300 m away' } }));
   expect(screen.getByText('Sam is about 300 m away')).toBeOnTheScreen();
 });

@@ -12,6 +12,8 @@ import { JorvelSegmentedButtons } from '../ui/jorvel-segmented-buttons';
 import { SwitchRow } from '../ui/switch-row';
 import { useShowMessage } from '../ui/transient-message';
 import { useConfirmation, type ConfirmationTexts } from '../ui/use-confirmation';
+import { PartnerBatteryRow } from './partner-battery-row';
+import { PlacesSection } from './places-section';
 
 const DISTANCE_LABELS: Readonly<Record<PartnerNearDistance, string>> = {
   200: '200 m',
@@ -91,18 +93,20 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
             }))}
           />
         </View>
+        <PartnerBatteryRow controller={controller} />
       </JorvelCard>
+      <PlacesSection controller={controller} />
       <ErrorLine message={errorMessage} />
-      <PartnerNearMessages controller={controller} />
+      <AlertMessages controller={controller} />
       {notice}
     </View>
   );
 }
 
 /** Alerts that arrive while the Share page is visible show here instead of as notifications. */
-function PartnerNearMessages({ controller }: { readonly controller: JorvelControllerView }) {
+function AlertMessages({ controller }: { readonly controller: JorvelControllerView }) {
   const show = useShowMessage();
-  const message = controller.partnerNearMessage;
+  const message = controller.alertMessage;
   // A message from before this page was mounted has been seen, or is stale.
   const shownId = useRef(message?.id ?? 0);
   useEffect(() => {

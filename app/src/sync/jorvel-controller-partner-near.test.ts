@@ -89,7 +89,7 @@ test('the partner comes from 2 km to 300 m and hovers: one notification', async 
   expect(harness.positions.currentReads).toBe(1);
   for (const meters of [450, 700, 350]) await answer(harness, partnerAt(meters));
   expect(harness.notifier.shown).toEqual(['Sam is about 300 m away']);
-  expect(harness.controller.partnerNearMessage).toBeNull();
+  expect(harness.controller.alertMessage).toBeNull();
 });
 
 test('while the Share page is visible the alert is an in-app message', async () => {
@@ -99,7 +99,7 @@ test('while the Share page is visible the alert is an in-app message', async () 
   await settle();
   await answer(harness, partnerAt(1234));
   await answer(harness, partnerAt(800));
-  expect(controller.partnerNearMessage).toEqual({ id: 1, text: 'Sam is about 800 m away' });
+  expect(controller.alertMessage).toEqual({ id: 1, text: 'Sam is about 800 m away' });
   expect(notifier.shown).toEqual([]);
 });
 
@@ -110,7 +110,7 @@ test('the Share tab left selected in the background: a notification after all', 
   await settle();
   await answer(harness, partnerAt(200));
   expect(harness.notifier.shown).toEqual(['Sam is about 200 m away']);
-  expect(harness.controller.partnerNearMessage).toBeNull();
+  expect(harness.controller.alertMessage).toBeNull();
 });
 
 test.each([

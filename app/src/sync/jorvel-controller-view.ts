@@ -10,12 +10,19 @@ import type { AppReportStatus } from '../platform/app-report-service';
 import type { PartnerShareSnapshot } from '../data/partner-share-snapshot';
 import type { PartnerNearAlertSetting } from './partner-near-alert';
 import type { PartnerNearDistance } from './partner-near-crossing';
+import type { JorvelPlace, PlaceChanges } from './partner-places';
 import type { SharingStopChoice } from './sharing-stop';
 
 export type ControllerListener = () => void;
 
+/** Where a new place lies: this phone's position, the partner's last one, or a chosen point. */
+export type PlaceOrigin =
+  | { readonly kind: 'here' }
+  | { readonly kind: 'partner' }
+  | { readonly kind: 'point'; readonly latitude: number; readonly longitude: number };
+
 /** An alert shown inside the app; a new `id` is a new message, also with the same text. */
-export interface PartnerNearMessage {
+export interface AlertMessage {
   readonly id: number;
   readonly text: string;
 }
@@ -37,8 +44,11 @@ export interface JorvelControllerView {
   readonly shareVisible: boolean;
   readonly appReportStatus: AppReportStatus;
   readonly partnerNearAlert: PartnerNearAlertSetting;
-  /** The last alert that arrived while the Share page was visible. */
-  readonly partnerNearMessage: PartnerNearMessage | null;
+  /** The last alerts that arrived while the Share page was visible, one per line. */
+  readonly alertMessage: AlertMessage | null;
+  /** This phone's places for the signed-in account, in the order they were added. */
+  readonly places: readonly JorvelPlace[];
+  readonly batteryLowAlert: boolean;
   /** When location sharing switches itself off; none for "Never". */
   readonly sharingStopsAt: Instant | null;
   /** Grows with every notification; the snapshot that `useSyncExternalStore` compares. */
@@ -63,5 +73,9 @@ export interface JorvelControllerView {
   setSharingStop(choice: SharingStopChoice): Promise<void>;
   setPartnerNearAlert(enabled: boolean): Promise<void>;
   setPartnerNearDistance(distanceMeters: PartnerNearDistance): Promise<void>;
+  addPlace(name: string, origin: PlaceOrigin): Promise<void>;
+  updatePlace(id: string, changes: PlaceChanges): Promise<void>;
+  deletePlace(id: string): Promise<void>;
+  setBatteryLowAlert(enabled: boolean): Promise<void>;
   dispose(): void;
 }

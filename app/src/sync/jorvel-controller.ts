@@ -24,6 +24,7 @@ import { platformRandomUuid } from '../platform/random-uuid';
 import { ScreenTimeService } from '../platform/screen-time-service';
 import { PlatformSecureStore } from '../platform/secure-store';
 import type {
+  AlertChannel,
   AppActivity,
   BatteryService,
   DeviceInfoService,
@@ -38,13 +39,19 @@ import { InvitePoller } from './invite-poller';
 import type {
   ControllerListener,
   JorvelControllerView,
-  PartnerNearMessage,
+  AlertMessage,
+  PlaceOrigin,
 } from './jorvel-controller-view';
+import { BatteryLowAlert } from './battery-low-alert';
 import { PartnerNearAlert, type PartnerNearAlertSetting } from './partner-near-alert';
+import { PartnerPlaces, placeName, type JorvelPlace, type PlaceChanges } from './partner-places';
 import type { PartnerNearDistance } from './partner-near-crossing';
 import { PresenceLoop } from './presence-loop';
 import { SessionKeeper, isStatus } from './session-keeper';
 import { SharingStop, sharingStopTime, type SharingStopChoice } from './sharing-stop';
+
+/** An own position this recent is used as it is; an older one is read anew. */
+const OWN_POSITION_REUSE_MS = 60_000;
 
 export interface JorvelControllerOptions {
   readonly baseUrl?: string;
@@ -88,6 +95,13 @@ export class JorvelController implements JorvelControllerView {
   private readonly _invites: InvitePoller;
   private readonly _accountRetry = new AccountRetry(() => this._retryAccountRefresh());
   private readonly _nearAlert: PartnerNearAlert;
+  private readonly _places: PartnerPlaces;
+  private readonly _batteryAlert: BatteryLowAlert;
+  private readonly _notifier: LocalNotifier;
+  private readonly _positions: PositionService;
+  private readonly _appActivity: AppActivity;
+  /** The couple whose partner the places and the battery alert have followed so far. */
+  private _alertsCouple: number | null = null;
   private readonly _sharingStop: SharingStop;
   private readonly _stopResumeListening: () => void;
   /** The one timed switch-off under way, shared by the timer, a resume and a refresh. */
@@ -105,7 +119,7 @@ export class JorvelController implements JorvelControllerView {
   private _busy = false;
   private _shareVisible = false;
   private _appReportStatus: AppReportStatus = UNAVAILABLE_APP_REPORT_STATUS;
-  private _partnerNearMessage: PartnerNearMessage | null = null;
+  private _alertMessage: AlertMessage | null = null;
   private _revision = 0;
 
   private _listeners: ControllerListener[] = [];
@@ -117,6 +131,9 @@ export class JorvelController implements JorvelControllerView {
     this._now = now;
     const storage = options.storage ?? new PlatformSecureStore();
     const positions = options.positions ?? new PlatformPositionService();
+    this._positions = positions;
+    const notifier = options.notifier ?? new PlatformLocalNotifier();
+    this._notifier = notifier;
     this._api = new JorvelApiClient({ baseUrl: options.baseUrl, fetch: options.fetch });
     this._sessions = new SessionKeeper(
       this._api,
@@ -142,6 +159,7 @@ export class JorvelController implements JorvelControllerView {
           this._partnerSnapshot = snapshot;
           this._notify();
           this._nearAlert.partnerStateArrived(snapshot);
+          this._weighPartnerAlerts(snapshot);
         },
         uploaded: () => this._notify(),
         syncFailed,
@@ -171,6 +189,7 @@ export class JorvelController implements JorvelControllerView {
       now,
     );
     const appActivity = options.appActivity ?? new PlatformAppActivity();
+    this._appActivity = appActivity;
     this._nearAlert = new PartnerNearAlert(
       {
         // The Share tab stays selected in the background, where only a notification is seen.
@@ -184,13 +203,12 @@ export class JorvelController implements JorvelControllerView {
           return controller._presence.lastPosition;
         },
         locationAllowed: () => this._presence.ensureLocationPermission(false),
-        showInApp: (text) => {
-          this._partnerNearMessage = { id: (this._partnerNearMessage?.id ?? 0) + 1, text };
-          this._notify();
-        },
+        showInApp: (text) => this._showInApp(text),
       },
-      { storage, positions, notifier: options.notifier ?? new PlatformLocalNotifier(), now },
+      { storage, positions, notifier, now },
     );
+    this._places = new PartnerPlaces(storage);
+    this._batteryAlert = new BatteryLowAlert(storage);
     this._sharingStop = new SharingStop(storage, now, () => void this._stopSharingIfDue());
     this._stopResumeListening = appActivity.onResume(() => void this._stopSharingIfDue());
   }
@@ -240,8 +258,14 @@ export class JorvelController implements JorvelControllerView {
   get partnerNearAlert(): PartnerNearAlertSetting {
     return this._nearAlert.setting;
   }
-  get partnerNearMessage(): PartnerNearMessage | null {
-    return this._partnerNearMessage;
+  get alertMessage(): AlertMessage | null {
+    return this._alertMessage;
+  }
+  get places(): readonly JorvelPlace[] {
+    return this._places.places;
+  }
+  get batteryLowAlert(): boolean {
+    return this._batteryAlert.enabled;
   }
   get sharingStopsAt(): Instant | null {
     return this._sharingStop.endsAt;
@@ -314,6 +338,8 @@ export class JorvelController implements JorvelControllerView {
     this._invites.clear();
     this._sharingStop.suspend();
     await this._nearAlert.forget();
+    await this._places.forget();
+    await this._batteryAlert.forget();
     await this._sessions.forget();
     this._appReportStatus = await this._appReports.status();
     this._notify();
@@ -604,12 +630,119 @@ export class JorvelController implements JorvelControllerView {
     await this._runBusy(() => this._nearAlert.setDistance(distanceMeters));
   }
 
+  // Places and the low-battery alert
+
+  async addPlace(name: string, origin: PlaceOrigin): Promise<void> {
+    await this._runBusy(async () => {
+      // A wrong name is said before any prompt.
+      placeName(name);
+      await this._requireNotifications();
+      const { latitude, longitude } = await this._placeOrigin(origin);
+      await this._places.add(name, latitude, longitude);
+    });
+  }
+
+  async updatePlace(id: string, changes: PlaceChanges): Promise<void> {
+    await this._runBusy(async () => {
+      if (changes.arrives === true || changes.leaves === true) await this._requireNotifications();
+      await this._places.update(id, changes);
+    });
+  }
+
+  async deletePlace(id: string): Promise<void> {
+    await this._runBusy(() => this._places.remove(id));
+  }
+
+  async setBatteryLowAlert(enabled: boolean): Promise<void> {
+    await this._runBusy(async () => {
+      if (enabled) await this._requireNotifications();
+      await this._batteryAlert.set(enabled);
+    });
+  }
+
+  private async _requireNotifications(): Promise<void> {
+    if (!(await this._notifier.requestPermission())) {
+      throw new JorvelApiException('Notification permission was not granted.');
+    }
+  }
+
+  private async _placeOrigin(
+    origin: PlaceOrigin,
+  ): Promise<{ latitude: number; longitude: number }> {
+    if (origin.kind === 'point') return origin;
+    if (origin.kind === 'partner') {
+      const location = this._partnerSnapshot.phoneLocation;
+      if (location === null) {
+        const partner = this._relationship?.partnerLabel ?? 'Your partner';
+        throw new JorvelApiException(`${partner}'s position is not known yet.`);
+      }
+      return location;
+    }
+    await this._presence.ensureLocationPermission(true);
+    const streamed = this._presence.lastPosition;
+    const own =
+      streamed !== null &&
+      this._now() - streamed.capturedAt.epochMicros / 1000 < OWN_POSITION_REUSE_MS
+        ? streamed
+        : await this._positions.currentPosition();
+    if (own === null) throw new JorvelApiException("This phone's position could not be read.");
+    return own;
+  }
+
+  /** Each answer is weighed against the places and the battery; several alerts come one by one. */
+  private _weighPartnerAlerts(snapshot: PartnerShareSnapshot): void {
+    const relationship = this._relationship;
+    if (relationship === null) return;
+    if (relationship.coupleId !== this._alertsCouple) {
+      this._alertsCouple = relationship.coupleId;
+      this._places.restart();
+      this._batteryAlert.restart();
+    }
+    const partner = relationship.partnerLabel;
+    const alerts: { text: string; channel: AlertChannel }[] = [];
+    if (snapshot.phoneLocation !== null) {
+      for (const { place, direction } of this._places.weigh(snapshot.phoneLocation, this._now())) {
+        alerts.push({
+          text:
+            direction === 'arrived'
+              ? `${partner} arrived at ${place.name}`
+              : `${partner} left ${place.name}`,
+          channel: 'places',
+        });
+      }
+    }
+    const battery = snapshot.phoneBattery;
+    if (this._batteryAlert.weigh(battery) && battery !== null) {
+      alerts.push({
+        text: `${partner}'s phone battery is at ${battery.level} %`,
+        channel: 'partnerBattery',
+      });
+    }
+    if (alerts.length === 0) return;
+    // The Share tab stays selected in the background, where only a notification is seen.
+    if (this._shareVisible && this._appActivity.inForeground()) {
+      this._showInApp(alerts.map((alert) => alert.text).join('\n'));
+      return;
+    }
+    for (const { text, channel } of alerts) {
+      // A notification the platform refuses costs this one alert, nothing more.
+      void this._notifier.show(text, channel).catch(() => undefined);
+    }
+  }
+
+  private _showInApp(text: string): void {
+    this._alertMessage = { id: (this._alertMessage?.id ?? 0) + 1, text };
+    this._notify();
+  }
+
   // Sharing that ends by itself
 
   private async _loadLocalSettings(): Promise<void> {
     const account = this._sessions.loginLabel;
     await this._sharingStop.load(account);
     await this._nearAlert.load(account);
+    await this._places.load(account);
+    await this._batteryAlert.load(account);
   }
 
   /** Once the stop is due, uploads and the stream see location sharing as off already. */

@@ -179,7 +179,7 @@ export class PartnerNearAlert {
     if (!step.alert || distanceMeters === null || name === null) return;
     const text = `${name} is about ${formatDistance(distanceMeters)} away`;
     if (this._host.shareVisible) this._host.showInApp(text);
-    else await this._ports.notifier.show(text);
+    else await this._ports.notifier.show(text, 'partnerNearby');
   }
 
   private async _freshOwnPosition(): Promise<Position | null> {

@@ -1,6 +1,6 @@
 import { PasswordHasher } from '../password-hash.ts';
 import { LoginTakenError } from '../store/types.ts';
-import type { Membership, Store } from '../store/types.ts';
+import type { Membership, Store, UserAccount } from '../store/types.ts';
 import { isValidLogin, normalizeLogin } from '../user-accounts.ts';
 
 /** A refusal of an administrative command, phrased for the operator. */
@@ -21,6 +21,19 @@ export interface NewAccount {
 
 const minPasswordLength = 8;
 
+function checkPassword(password: string): void {
+  if (password.length < minPasswordLength || password.length > 1024) {
+    throw new AdminError(`A password has ${minPasswordLength} to 1024 characters.`, 'invalid');
+  }
+}
+
+async function existingUser(store: Store, login: string): Promise<UserAccount> {
+  const user = await store.accounts.findByLogin(normalizeLogin(login));
+  if (!user)
+    throw new AdminError(`There is no user with the login ${normalizeLogin(login)}.`, 'not_found');
+  return user;
+}
+
 export async function addUser(
   store: Store,
   scryptCost: number,
@@ -37,9 +50,7 @@ export async function addUser(
   if (displayName !== null && displayName.length > 80) {
     throw new AdminError('A display name has at most 80 characters.', 'invalid');
   }
-  if (account.password.length < minPasswordLength || account.password.length > 1024) {
-    throw new AdminError(`A password has ${minPasswordLength} to 1024 characters.`, 'invalid');
-  }
+  checkPassword(account.password);
   const taken = new AdminError(`A user with the login ${login} already exists.`, 'conflict');
   if (await store.accounts.findByLogin(login)) throw taken;
   const hash = await new PasswordHasher(scryptCost).hash(account.password);
@@ -56,9 +67,7 @@ export async function setMembership(
   login: string,
   changes: Partial<Membership>,
 ): Promise<Membership> {
-  const user = await store.accounts.findByLogin(normalizeLogin(login));
-  if (!user)
-    throw new AdminError(`There is no user with the login ${normalizeLogin(login)}.`, 'not_found');
+  const user = await existingUser(store, login);
   const link = await store.couples.linkOf(user.id);
   const current = link && (await store.couples.membership(link.coupleId));
   if (!link || !current) {
@@ -70,4 +79,45 @@ export async function setMembership(
   const membership = { ...current, ...changes };
   await store.couples.setMembership(link.coupleId, membership);
   return membership;
+}
+
+/** A new password ends every session: whoever knew the old one is signed out. */
+export async function setPassword(
+  store: Store,
+  scryptCost: number,
+  login: string,
+  password: string,
+): Promise<{ login: string; endedSessions: number }> {
+  checkPassword(password);
+  const user = await existingUser(store, login);
+  await store.accounts.setPasswordHash(
+    user.id,
+    await new PasswordHasher(scryptCost).hash(password),
+  );
+  return { login: user.login, endedSessions: await store.sessions.endAll(user.id) };
+}
+
+export async function signOut(
+  store: Store,
+  login: string,
+): Promise<{ login: string; endedSessions: number }> {
+  const user = await existingUser(store, login);
+  return { login: user.login, endedSessions: await store.sessions.endAll(user.id) };
+}
+
+export async function removeUser(
+  store: Store,
+  login: string,
+): Promise<{ login: string; partnerLogin: string | null }> {
+  const user = await existingUser(store, login);
+  const link = await store.couples.linkOf(user.id);
+  const partner = link && (await store.accounts.findById(link.partnerId));
+  await store.accounts.remove(user.id);
+  return { login: user.login, partnerLogin: partner?.login ?? null };
+}
+
+export async function unlock(store: Store, login: string): Promise<string> {
+  const user = await existingUser(store, login);
+  await store.throttles.unlock(user.login);
+  return user.login;
 }

@@ -1,18 +1,31 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { AdminError, addUser, setMembership } from './account-admin.ts';
+import {
+  AdminError,
+  addUser,
+  removeUser,
+  setMembership,
+  setPassword,
+  signOut,
+  unlock,
+} from './account-admin.ts';
 import { backupDatabase } from './backup.ts';
 import { systemClock } from '../clock.ts';
 import { runCopyToPostgres } from './copy-to-postgres.ts';
+import { readAnswer } from './read-answer.ts';
 import { readPassword } from './read-password.ts';
 import { startService } from '../http/service.ts';
 import { describeSettings, readSettings, repoRoot, SettingsError } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 import { openStore, sqliteFile } from '../store/open-store.ts';
-import type { Membership } from '../store/types.ts';
+import type { AccountSummary, Membership, Store } from '../store/types.ts';
+import { normalizeLogin } from '../user-accounts.ts';
 
 const usage = `Usage:
-  npm run service                      start the TAVONI service
+  npm run service [-- start [--demo-accounts]]
+                                       start the TAVONI service; --demo-accounts (what npm start
+                                       gives) creates two demo accounts on an empty database and
+                                       prints their passwords
   npm run service -- add-user LOGIN [--display-name NAME]
                                        create an account; the password is asked for, or read
                                        from standard input when it is not a terminal: the first
@@ -20,6 +33,18 @@ const usage = `Usage:
                                        non-empty line is refused
   npm run service -- set-membership LOGIN [--vip-level N] [--status TEXT] [--history on|off]
                                        change the membership of LOGIN's couple
+  npm run service -- list-users        every account: login, display name, partner,
+                                       membership and when it was last seen
+  npm run service -- set-password LOGIN
+                                       give LOGIN a new password, read as for add-user, and
+                                       end every session of LOGIN
+  npm run service -- sign-out LOGIN    end every session of LOGIN
+  npm run service -- remove-user LOGIN [--yes]
+                                       end LOGIN's sessions, unpair it and delete it with its
+                                       devices, states and previous devices; asks for the login
+                                       again (from standard input when it is not a terminal)
+                                       unless --yes is given
+  npm run service -- unlock LOGIN      clear LOGIN's sign-in throttle, from every address
   npm run service -- backup FILE       copy the database, also while the service runs, to the
                                        new file FILE (relative to the repository root); to
                                        restore, stop the service, name the copy tavoni.sqlite in
@@ -32,6 +57,8 @@ Exit codes: 0 done, 1 unexpected failure, 2 wrong usage or invalid value,
 3 conflict or not found (login taken, unknown login, not paired, database not empty).`;
 
 class UsageError extends Error {}
+
+const addUserHint = 'Add one with: npm run service -- add-user LOGIN --display-name NAME';
 
 const exitCodes = { invalid: 2, conflict: 3, not_found: 3 } as const;
 
@@ -53,28 +80,15 @@ function hostNameHint(settings: Settings): string[] {
   ];
 }
 
-async function serve(settings: Settings): Promise<void> {
-  const service = await startService(settings, { demoAccounts: true });
-  const lines = ['TAVONI service settings:', ...describeSettings(settings).map((s) => `  ${s}`)];
-  lines.push('', `Listening on ${service.url}`);
-  if (isLoopbackOrAny(settings.host)) {
-    lines.push(
-      'Open the app in two browser windows; each is a separate phone with its own storage:',
-      `  http://localhost:${service.port}`,
-      `  http://127.0.0.1:${service.port}`,
-    );
+async function serve(settings: Settings, args: string[]): Promise<void> {
+  let values: { 'demo-accounts'?: boolean };
+  try {
+    ({ values } = parseArgs({ args, options: { 'demo-accounts': { type: 'boolean' } } }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
   }
-  if (service.demoAccounts.length === 0) {
-    lines.push('', 'Add accounts with: npm run service -- add-user LOGIN --display-name NAME');
-  } else {
-    lines.push('', 'Demo accounts (the passwords are shown only this once):');
-    for (const account of service.demoAccounts) {
-      lines.push(`  ${account.login.padEnd(8)} ${account.password}`);
-    }
-  }
-  lines.push(...hostNameHint(settings));
-  for (const warning of service.warnings) lines.push('', `Warning: ${warning}`);
-  process.stdout.write(`${lines.join('\n')}\n`);
+  const demoAccounts = values['demo-accounts'] === true;
+  const service = await startService(settings, { demoAccounts });
   let stopping = false;
   // A terminal's Ctrl-C reaches both npm start and the service; the second signal changes nothing.
   const stop = () => {
@@ -85,17 +99,42 @@ async function serve(settings: Settings): Promise<void> {
       () => process.exit(1),
     );
   };
+  const lines = ['TAVONI service settings:', ...describeSettings(settings).map((s) => `  ${s}`)];
+  lines.push('', `Listening on ${service.url}`);
+  if (isLoopbackOrAny(settings.host)) {
+    lines.push(
+      'Open the app in two browser windows; each is a separate phone with its own storage:',
+      `  http://localhost:${service.port}`,
+      `  http://127.0.0.1:${service.port}`,
+    );
+  }
+  if (service.demoAccounts.length === 0) {
+    if ((await service.store.accounts.count()) === 0)
+      lines.push('', `No accounts yet. ${addUserHint}`);
+  } else {
+    lines.push('', 'Demo accounts (the passwords are shown only this once):');
+    for (const account of service.demoAccounts) {
+      lines.push(`  ${account.login.padEnd(8)} ${account.password}`);
+    }
+  }
+  lines.push(...hostNameHint(settings));
+  for (const warning of service.warnings) lines.push('', `Warning: ${warning}`);
+  // Listening first: a signal right after the banner still closes the database.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-function parse(args: string[], options: Record<string, { type: 'string' }>) {
+function parse<Values = Record<string, string | undefined>>(
+  args: string[],
+  options: Record<string, { type: 'string' | 'boolean' }>,
+) {
   try {
     const { values, positionals } = parseArgs({ args, options, allowPositionals: true });
     if (positionals.length !== 1) throw new UsageError('Give exactly one LOGIN.');
     return {
       login: positionals[0] as string,
-      values: values as Record<string, string | undefined>,
+      values: values as Values,
     };
   } catch (error) {
     throw error instanceof UsageError ? error : new UsageError((error as Error).message);
@@ -160,6 +199,103 @@ async function runSetMembership(settings: Settings, args: string[]): Promise<voi
   }
 }
 
+/** Opens the store for one command and closes it whatever the outcome. */
+async function withStore<T>(settings: Settings, work: (store: Store) => Promise<T>): Promise<T> {
+  const store = await openStore(settings, systemClock);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+/** Control characters of a stored text would reach the terminal as commands. */
+function printable(text: string): string {
+  return text.replace(/\p{Cc}/gu, '?');
+}
+
+function minute(ms: number): string {
+  return `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+}
+
+function membershipText(membership: AccountSummary['membership']): string {
+  if (membership === null) return '-';
+  const history = membership.canViewLocationHistory ? 'on' : 'off';
+  return `VIP ${membership.vipLevel}, ${printable(membership.status)}, history ${history}`;
+}
+
+async function runListUsers(settings: Settings, args: string[]): Promise<void> {
+  if (args.length > 0) throw new UsageError('list-users takes no arguments.');
+  const users = await withStore(settings, (store) => store.accounts.list());
+  if (users.length === 0) {
+    process.stdout.write(`No accounts yet. ${addUserHint}\n`);
+    return;
+  }
+  const rows = [
+    ['LOGIN', 'NAME', 'PARTNER', 'MEMBERSHIP', 'LAST SEEN'],
+    ...users.map((user) => [
+      user.login,
+      user.displayName === null ? '-' : printable(user.displayName),
+      user.partnerLogin ?? 'not paired',
+      membershipText(user.membership),
+      user.lastSeenAt === null ? 'never' : minute(user.lastSeenAt),
+    ]),
+  ];
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  const lines = rows.map((row) =>
+    row
+      .map((cell, column) => cell.padEnd(widths[column]!))
+      .join('  ')
+      .trimEnd(),
+  );
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+async function runSetPassword(settings: Settings, args: string[]): Promise<void> {
+  const { login } = parse(args, {});
+  const password = await readPassword().catch((error: Error) => {
+    throw new AdminError(error.message, 'invalid');
+  });
+  if (password === '') throw new AdminError('No password was given.', 'invalid');
+  const done = await withStore(settings, (store) =>
+    setPassword(store, settings.scryptCost, login, password),
+  );
+  process.stdout.write(
+    `Set the password of ${done.login}; ended ${sessionCount(done.endedSessions)}.\n`,
+  );
+}
+
+function sessionCount(count: number): string {
+  return count === 1 ? '1 session' : `${count} sessions`;
+}
+
+async function runSignOut(settings: Settings, args: string[]): Promise<void> {
+  const { login } = parse(args, {});
+  const done = await withStore(settings, (store) => signOut(store, login));
+  process.stdout.write(`Ended ${sessionCount(done.endedSessions)} of ${done.login}.\n`);
+}
+
+async function runRemoveUser(settings: Settings, args: string[]): Promise<void> {
+  const { login, values } = parse<{ yes?: boolean }>(args, { yes: { type: 'boolean' } });
+  if (values.yes !== true) {
+    const typed = await readAnswer(
+      `Type the login again to remove ${normalizeLogin(login)} and all it keeps: `,
+    );
+    if (normalizeLogin(typed) !== normalizeLogin(login)) {
+      throw new AdminError('The login typed again differs; nothing was removed.', 'invalid');
+    }
+  }
+  const done = await withStore(settings, (store) => removeUser(store, login));
+  const partner = done.partnerLogin === null ? '' : `; ${done.partnerLogin} is no longer paired`;
+  process.stdout.write(`Removed user ${done.login}${partner}.\n`);
+}
+
+async function runUnlock(settings: Settings, args: string[]): Promise<void> {
+  const { login } = parse(args, {});
+  const done = await withStore(settings, (store) => unlock(store, login));
+  process.stdout.write(`Cleared the sign-in throttle of ${done}.\n`);
+}
+
 async function runBackup(settings: Settings, args: string[]): Promise<void> {
   let positionals: string[];
   try {
@@ -193,13 +329,28 @@ export async function runCommand(argv: string[]): Promise<number> {
     switch (command) {
       case undefined:
       case 'start':
-        await serve(settings);
+        await serve(settings, args);
         return 0;
       case 'add-user':
         await runAddUser(settings, args);
         return 0;
       case 'set-membership':
         await runSetMembership(settings, args);
+        return 0;
+      case 'list-users':
+        await runListUsers(settings, args);
+        return 0;
+      case 'set-password':
+        await runSetPassword(settings, args);
+        return 0;
+      case 'sign-out':
+        await runSignOut(settings, args);
+        return 0;
+      case 'remove-user':
+        await runRemoveUser(settings, args);
+        return 0;
+      case 'unlock':
+        await runUnlock(settings, args);
         return 0;
       case 'backup':
         await runBackup(settings, args);

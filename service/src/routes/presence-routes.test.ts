@@ -249,6 +249,8 @@ test('a capture time stored far ahead by an earlier version is clamped when the 
   const { store } = first.running;
   if (store instanceof SqliteStore) {
     store.db.prepare('UPDATE device_states SET location_captured_at = ?').run(farAhead);
+    // As the first schema version left it.
+    store.db.exec('DROP TABLE throttle_windows');
     store.db.exec('ALTER TABLE device_states DROP COLUMN location_accuracy_meters');
     store.db.pragma('user_version = 1');
   } else {

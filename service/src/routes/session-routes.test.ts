@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { defaultPassword, request, startTestService } from '../testing/test-support.ts';
 import type { TestService } from '../testing/test-support.ts';
@@ -72,7 +73,7 @@ describe('sign-in', () => {
     });
   }
 
-  test('failed sign-ins are throttled per login, then also the right password waits', async () => {
+  test('failed sign-ins are throttled per login and address, then also the right password waits', async () => {
     await t.addUser('grace');
     const attempt = (password: string) => signIn({ login: 'grace', password });
     for (let i = 0; i < 3; i += 1) assert.equal((await attempt('wrong')).status, 401);
@@ -84,6 +85,58 @@ describe('sign-in', () => {
     t.clock.advance(900);
     assert.equal((await attempt(defaultPassword)).status, 200);
   });
+});
+
+/** A sign-in sent from `address` (any 127.x address reaches the loopback listener). */
+function signInFrom(url: string, address: string, login: string, password: string) {
+  const body = JSON.stringify({ login, password, client_id: 'vantrel', device_id: 'd' });
+  return new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
+    const sent = http.request(
+      url + '/sessions',
+      {
+        method: 'POST',
+        localAddress: address,
+        headers: { 'content-type': 'application/json', connection: 'close' },
+      },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () =>
+          resolve({ status: answer.statusCode ?? 0, retryAfter: answer.headers['retry-after'] }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+test('one address guessing a login does not stop the right password from another', async () => {
+  const t = await startTestService({ signInLimitPerLogin: 3, signInLimitPerAccount: 8 });
+  try {
+    await t.addUser('grace');
+    const guesses = [];
+    for (let i = 0; i < 12; i += 1) {
+      guesses.push((await signInFrom(t.url, '127.0.0.2', 'grace', 'wrong')).status);
+    }
+    assert.deepEqual(guesses, [...Array(3).fill(401), ...Array(9).fill(429)]);
+    const blocked = await signInFrom(t.url, '127.0.0.2', 'grace', defaultPassword);
+    assert.equal(blocked.status, 429);
+    assert.ok(Number(blocked.retryAfter) > 0);
+    assert.equal((await signInFrom(t.url, '127.0.0.3', 'grace', defaultPassword)).status, 200);
+
+    // Guesses spread over addresses meet the per-login limit across them; a success ends the run.
+    for (const address of ['127.0.0.4', '127.0.0.5', '127.0.0.6']) {
+      for (let i = 0; i < 3; i += 1) await signInFrom(t.url, address, 'grace', 'wrong');
+    }
+    const spread = await signInFrom(t.url, '127.0.0.7', 'grace', defaultPassword);
+    assert.equal(spread.status, 429);
+    assert.ok(Number(spread.retryAfter) > 0);
+    t.clock.advance(900);
+    assert.equal((await signInFrom(t.url, '127.0.0.7', 'grace', defaultPassword)).status, 200);
+    assert.equal((await signInFrom(t.url, '127.0.0.4', 'grace', 'wrong')).status, 401);
+  } finally {
+    await t.stop();
+  }
 });
 
 test('failed sign-ins are throttled per client address', async () => {

@@ -4,7 +4,8 @@ import { bearerToken, requireSession } from '../http/authenticate.ts';
 import { isoTime } from '../clock.ts';
 import { emptyAnswer, errorAnswers, sessionAnswer, shortText } from '../http/schemas.ts';
 import type { ServiceContext } from '../http/service-context.ts';
-import type { IssuedSession } from '../store/types.ts';
+import { loginAddressKey } from '../store/types.ts';
+import type { IssuedSession, ThrottleScope } from '../store/types.ts';
 import { normalizeLogin } from '../user-accounts.ts';
 
 const appClientId = 'vantrel';
@@ -63,17 +64,26 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
       const loginKey = normalizeLogin(login);
       const address = request.ip;
       const throttles = ctx.store.throttles;
-      // Counted before the slow check, so parallel guesses cannot all slip under the limit.
-      const loginWait = await throttles.take('sign_in_login', loginKey);
-      if (loginWait > 0) throw apiErrors.signInThrottled(loginWait);
-      const addressWait = await throttles.take('sign_in_address', address);
-      if (addressWait > 0) {
-        await throttles.forgive('sign_in_login', loginKey);
-        throw apiErrors.signInThrottled(addressWait);
+      // Counted before the slow check, so parallel guesses cannot all slip under the limits; an
+      // attempt refused by one limit is given back to those that counted it.
+      const counts: [ThrottleScope, string][] = [
+        ['sign_in_login_address', loginAddressKey(loginKey, address)],
+        ['sign_in_login', loginKey],
+        ['sign_in_address', address],
+      ];
+      for (const [index, [scope, key]] of counts.entries()) {
+        const wait = await throttles.take(scope, key);
+        if (wait === 0) continue;
+        for (const [counted, countedKey] of counts.slice(0, index)) {
+          await throttles.forgive(counted, countedKey);
+        }
+        throw apiErrors.signInThrottled(wait);
       }
       const user = await ctx.store.accounts.findByLogin(loginKey);
       const valid = await ctx.hasher.verify(password, user?.passwordHash);
       if (!user || !valid) throw apiErrors.invalidCredentials();
+      // The failures before this one were not consecutive guesses of the account any more.
+      await throttles.clear('sign_in_login_address', loginAddressKey(loginKey, address));
       await throttles.clear('sign_in_login', loginKey);
       await throttles.forgive('sign_in_address', address);
       return { session_token: await ctx.store.sessions.issueSignInGrant(user.id, deviceId) };

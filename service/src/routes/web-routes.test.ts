@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { request, startTestService } from '../testing/test-support.ts';
@@ -58,6 +59,7 @@ describe('without a built web app', () => {
 });
 
 describe('with a built web app', () => {
+  const bundle = `console.log(${JSON.stringify('jorvel '.repeat(500))})`;
   let t: TestService;
   before(async () => {
     const webDir = mkdtempSync(path.join(tmpdir(), 'tavoni-web-'));
@@ -66,6 +68,12 @@ describe('with a built web app', () => {
     writeFileSync(path.join(webDir, '.build.json'), '{}');
     writeFileSync(path.join(webDir, 'sw.js'), 'self.skipWaiting()');
     writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Jorvel"}');
+    const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
+    mkdirSync(bundles, { recursive: true });
+    writeFileSync(path.join(bundles, 'main-1a2b.js'), bundle);
+    writeFileSync(path.join(bundles, 'main-1a2b.js.br'), brotliCompressSync(bundle));
+    writeFileSync(path.join(bundles, 'main-1a2b.js.gz'), gzipSync(bundle));
+    writeFileSync(path.join(webDir, 'sw.js.br'), brotliCompressSync('self.skipWaiting()'));
     const outside = mkdtempSync(path.join(tmpdir(), 'tavoni-outside-'));
     writeFileSync(path.join(outside, 'secret.txt'), 'not for the web');
     symlinkSync(path.join(outside, 'secret.txt'), path.join(webDir, 'linked.txt'));
@@ -144,6 +152,29 @@ describe('with a built web app', () => {
       assert.equal(answer.status, 200);
       assert.equal(answer.headers.get('content-type')?.split(';')[0], type);
       assert.equal(answer.headers.get('cache-control'), cacheControl);
+    });
+  }
+
+  // Node's fetch undoes the encoding, so each body is compared with the file itself.
+  const encodings: [string, string, string | null, string][] = [
+    ['/_expo/static/js/web/main-1a2b.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/_expo/static/js/web/main-1a2b.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/_expo/static/js/web/main-1a2b.js', 'identity', null, 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'br', 'br', 'no-cache'],
+    ['/sw.js', 'gzip', null, 'no-cache'],
+  ];
+  for (const [pathname, accepted, encoding, cacheControl] of encodings) {
+    test(`${pathname} asked with ${accepted} comes ${encoding ?? 'as it is'}`, async () => {
+      const answer = await fetch(`${t.url}${pathname}`, {
+        headers: { 'accept-encoding': accepted },
+      });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers.get('content-encoding'), encoding);
+      assert.equal(answer.headers.get('content-type')?.split(';')[0], 'application/javascript');
+      assert.equal(answer.headers.get('cache-control'), cacheControl);
+      assert.equal(answer.headers.get('vary'), 'accept-encoding');
+      const text = await answer.text();
+      assert.equal(text, pathname === '/sw.js' ? 'self.skipWaiting()' : bundle);
     });
   }
 

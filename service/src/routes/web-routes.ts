@@ -18,6 +18,19 @@ the web app and serve it here.</p>
 // The page and the service worker name the current build: always checked with the service, so a
 // new build replaces the old one on the next load.
 const REVALIDATED_FILES = new Set(['index.html', 'sw.js']);
+// The bundler names these by their content, so a name never stands for two texts.
+const HASHED_FOLDER = `${path.sep}_expo${path.sep}static${path.sep}`;
+// Written by the build beside the file they compress; the client sees the file's own name.
+const COMPRESSED_SUFFIX = /\.(br|gz)$/;
+
+function cacheControl(webDir: string, served: string): string {
+  const file = served.replace(COMPRESSED_SUFFIX, '');
+  if (path.dirname(file) === webDir && REVALIDATED_FILES.has(path.basename(file)))
+    return 'no-cache';
+  return file.startsWith(webDir + HASHED_FOLDER)
+    ? 'public, max-age=31536000, immutable'
+    : 'public, max-age=0';
+}
 
 /** Links inside the web folder may point anywhere; only files truly inside it are served. */
 function insideFolder(webDir: string): (pathname: string) => boolean {
@@ -51,19 +64,20 @@ export async function registerWebRoutes(
 
   const built = existsSync(path.join(webDir, 'index.html'));
   if (built) {
+    const root = path.resolve(webDir);
     // Dot files are build notes, never part of the app.
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       dotfiles: 'ignore',
       allowedPath: insideFolder(webDir),
+      // The build's brotli and gzip copies, chosen by Accept-Encoding.
+      preCompressed: true,
       // Set below instead, since the plugin's own header would replace the one for the build.
       cacheControl: false,
       setHeaders: (response, filePath) => {
-        const revalidated =
-          path.dirname(filePath) === path.resolve(webDir) &&
-          REVALIDATED_FILES.has(path.basename(filePath));
-        response.setHeader('cache-control', revalidated ? 'no-cache' : 'public, max-age=0');
+        response.setHeader('cache-control', cacheControl(root, filePath));
+        response.setHeader('vary', 'accept-encoding');
       },
     });
   } else {

@@ -20,7 +20,8 @@ export function storeOptions(settings: Settings): StoreOptions {
     accessTokenMs: settings.accessTokenSeconds * 1000,
     throttleWindowMs: settings.throttleWindowSeconds * 1000,
     throttleLimits: {
-      sign_in_login: settings.signInLimitPerLogin,
+      sign_in_login_address: settings.signInLimitPerLogin,
+      sign_in_login: settings.signInLimitPerAccount,
       sign_in_address: settings.signInLimitPerAddress,
       invite_accept: settings.inviteAcceptLimit,
     },

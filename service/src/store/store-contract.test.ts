@@ -4,8 +4,8 @@ import { storeEngines } from '../testing/store-engines.ts';
 import type { StorePlace } from '../testing/store-engines.ts';
 import { TestClock } from '../testing/test-support.ts';
 import { fieldsOfSwitch } from './sharing.ts';
-import { LoginTakenError, nothingShared } from './types.ts';
-import type { DeviceSession, Store, Upload } from './types.ts';
+import { loginAddressKey, LoginTakenError, nothingShared } from './types.ts';
+import type { DeviceSession, Store, ThrottleScope, Upload } from './types.ts';
 
 const upload = (overrides: Partial<Upload> = {}): Upload => ({
   deviceType: 'phone',
@@ -154,20 +154,20 @@ for (const engine of storeEngines()) {
     test('throttles: counted up to the limit at once, forgiven, cleared, restarted', async () => {
       const key = `k${serial++}`;
       const takes = await Promise.all(
-        Array.from({ length: 20 }, () => store.throttles.take('sign_in_login', key)),
+        Array.from({ length: 20 }, () => store.throttles.take('sign_in_login_address', key)),
       );
       assert.equal(takes.filter((wait) => wait === 0).length, 5);
       assert.ok(takes.every((wait) => wait === 0 || (wait > 0 && wait <= 900)));
-      await store.throttles.forgive('sign_in_login', key);
-      assert.equal(await store.throttles.take('sign_in_login', key), 0);
-      assert.ok((await store.throttles.take('sign_in_login', key)) > 0);
+      await store.throttles.forgive('sign_in_login_address', key);
+      assert.equal(await store.throttles.take('sign_in_login_address', key), 0);
+      assert.ok((await store.throttles.take('sign_in_login_address', key)) > 0);
       assert.equal(await store.throttles.take('sign_in_address', key), 0, 'scopes apart');
-      await store.throttles.clear('sign_in_login', key);
-      assert.equal(await store.throttles.take('sign_in_login', key), 0);
-      for (let i = 0; i < 4; i += 1) await store.throttles.take('sign_in_login', key);
-      assert.ok((await store.throttles.take('sign_in_login', key)) > 0);
+      await store.throttles.clear('sign_in_login_address', key);
+      assert.equal(await store.throttles.take('sign_in_login_address', key), 0);
+      for (let i = 0; i < 4; i += 1) await store.throttles.take('sign_in_login_address', key);
+      assert.ok((await store.throttles.take('sign_in_login_address', key)) > 0);
       clock.advance(900);
-      assert.equal(await store.throttles.take('sign_in_login', key), 0, 'a new window');
+      assert.equal(await store.throttles.take('sign_in_login_address', key), 0, 'a new window');
     });
 
     test("invites: accepted once, never one's own, never by or for the paired", async () => {
@@ -370,6 +370,102 @@ for (const engine of storeEngines()) {
       assert.deepEqual(await store.policies.get(b.session.userId), nothingShared);
       assert.deepEqual(await store.presence.poll(a.issued.accessToken), { kind: 'unpaired' });
       await store.couples.unpair(a.session.userId);
+    });
+
+    test('accounts: listed with partner, membership and last seen, never a secret', async () => {
+      const { a, b } = await couple();
+      const single = await newUser();
+      await store.policies.update(b.session.userId, everything);
+      clock.advance(5);
+      await store.presence.upload(b.session, upload());
+      const listed = new Map((await store.accounts.list()).map((entry) => [entry.id, entry]));
+      const logins = [...listed.values()].map((entry) => entry.login);
+      assert.deepEqual(logins, [...logins].sort(), 'by login');
+      const [userA, userB] = [listed.get(a.session.userId), listed.get(b.session.userId)];
+      assert.ok(userA && userB);
+      assert.equal(userA.partnerLogin, userB.login);
+      assert.deepEqual(userB.membership, {
+        vipLevel: 0,
+        status: 'Active',
+        canViewLocationHistory: false,
+      });
+      assert.equal(userB.lastSeenAt, clock.ms, 'the upload');
+      assert.equal(userA.lastSeenAt, clock.ms - 5_000, 'the sign-in');
+      const alone = listed.get(single);
+      assert.deepEqual(
+        { ...alone, login: '' },
+        {
+          id: single,
+          login: '',
+          displayName: alone?.displayName,
+          partnerLogin: null,
+          membership: null,
+          lastSeenAt: null,
+        },
+      );
+      assert.doesNotMatch(JSON.stringify([...listed.values()]), /hash/);
+    });
+
+    test('endAll ends every session of an account, like a sign-out each', async () => {
+      const { a, b } = await couple();
+      const second = await store.sessions.open(b.session.userId, 'second-phone');
+      await store.policies.update(b.session.userId, everything);
+      await store.presence.upload(b.session, upload());
+      await store.accounts.setPasswordHash(b.session.userId, 'new-hash');
+      assert.equal((await store.accounts.findById(b.session.userId))?.passwordHash, 'new-hash');
+      assert.equal(await store.sessions.endAll(b.session.userId), 2);
+      for (const { accessToken } of [b.issued, second]) {
+        assert.equal(await store.sessions.authenticate(accessToken), undefined);
+      }
+      assert.ok(await store.sessions.authenticate(a.issued.accessToken), 'the partner stays');
+      const seen = await store.presence.poll(a.issued.accessToken);
+      assert.ok(seen.kind === 'ok');
+      assert.deepEqual(seen.devices, []);
+      assert.equal((await store.archives.listOf(b.session.userId)).length, 1);
+      assert.equal(await store.sessions.endAll(b.session.userId), 0);
+    });
+
+    test('remove: the account goes with all it kept, and its partner is unpaired', async () => {
+      const { a, b } = await couple();
+      await store.policies.update(b.session.userId, everything);
+      await store.policies.update(a.session.userId, everything);
+      await store.presence.upload(a.session, upload());
+      await store.presence.upload(b.session, upload());
+      await store.sessions.end(b.session);
+      const { issued } = await signedIn(b.session.userId);
+      const grant = await store.sessions.issueSignInGrant(b.session.userId, 'later');
+      await store.accounts.remove(b.session.userId);
+      assert.equal(await store.accounts.findById(b.session.userId), undefined);
+      assert.equal(await store.sessions.authenticate(issued.accessToken), undefined);
+      assert.equal(await store.sessions.redeemSignInGrant(grant), undefined);
+      assert.deepEqual(await store.archives.listOf(b.session.userId), []);
+      assert.equal(await store.couples.linkOf(a.session.userId), undefined);
+      assert.deepEqual(await store.presence.poll(a.issued.accessToken), { kind: 'unpaired' });
+      assert.deepEqual(await store.policies.get(a.session.userId), nothingShared);
+      assert.ok(await store.sessions.authenticate(a.issued.accessToken), 'the partner stays');
+    });
+
+    test("throttles: unlock clears a login's counts from every address, and only those", async () => {
+      const login = `locked${serial++}`;
+      const limited = async (scope: ThrottleScope, key: string) => {
+        for (let i = 0; i < 100; i += 1) await store.throttles.take(scope, key);
+        return store.throttles.take(scope, key);
+      };
+      const counts: [ThrottleScope, string][] = [
+        ['sign_in_login', login],
+        ['sign_in_login_address', loginAddressKey(login, '127.0.0.2')],
+        ['sign_in_login_address', loginAddressKey(login, '::1')],
+        ['sign_in_login_address', loginAddressKey(`${login}x`, '127.0.0.2')],
+        ['sign_in_address', login],
+      ];
+      for (const [scope, key] of counts) assert.ok((await limited(scope, key)) > 0);
+      await store.throttles.unlock(login);
+      const after = [];
+      for (const [scope, key] of counts) after.push(await store.throttles.take(scope, key));
+      assert.deepEqual(
+        after.map((wait) => wait > 0),
+        [false, false, false, true, true],
+      );
     });
 
     test('many uploads at once: each answered after its commit, all stored', async () => {

@@ -9,6 +9,18 @@ export interface UserAccount {
 
 export class LoginTakenError extends Error {}
 
+/** What a host may see of an account: never a secret. */
+export interface AccountSummary {
+  readonly id: number;
+  readonly login: string;
+  readonly displayName: string | null;
+  readonly partnerLogin: string | null;
+  /** The couple's; none while unpaired. */
+  readonly membership: Membership | null;
+  /** The latest sign-in, refresh or upload of any of the account's devices. */
+  readonly lastSeenAt: number | null;
+}
+
 export interface DeviceSession {
   readonly id: string;
   readonly userId: number;
@@ -132,7 +144,17 @@ export interface ArchivedDevice {
   readonly deleteEligibleAt: number;
 }
 
-export type ThrottleScope = 'sign_in_login' | 'sign_in_address' | 'invite_accept';
+/**
+ * Sign-in guesses count per login and address, so that one address cannot lock an account out;
+ * per login across all addresses only at a level that stops guessing; and per address.
+ */
+export type ThrottleScope =
+  'sign_in_login_address' | 'sign_in_login' | 'sign_in_address' | 'invite_accept';
+
+/** The key of a `sign_in_login_address` count; logins hold no space. */
+export function loginAddressKey(login: string, address: string): string {
+  return `${login} ${address}`;
+}
 
 export interface AccountStore {
   /** Throws LoginTakenError when the login exists. */
@@ -140,6 +162,14 @@ export interface AccountStore {
   findByLogin(login: string): Promise<UserAccount | undefined>;
   findById(id: number): Promise<UserAccount | undefined>;
   count(): Promise<number>;
+  /** Every account, by login. */
+  list(): Promise<AccountSummary[]>;
+  setPasswordHash(userId: number, passwordHash: string): Promise<void>;
+  /**
+   * Ends the account's sessions, unpairs it (the partner starts again sharing nothing) and
+   * deletes it with its devices, states and previous devices, in one step.
+   */
+  remove(userId: number): Promise<void>;
 }
 
 export interface SessionStore {
@@ -154,6 +184,8 @@ export interface SessionStore {
   refresh(sessionId: string, refreshToken: string, deviceId: string): Promise<RefreshOutcome>;
   /** Sign-out: the device stops being current; with presence shared it stays as a previous device. */
   end(session: DeviceSession): Promise<void>;
+  /** Ends every session of the account, each as `end` does; answers how many there were. */
+  endAll(userId: number): Promise<number>;
 }
 
 export interface ThrottleStore {
@@ -165,6 +197,8 @@ export interface ThrottleStore {
   /** Gives back one counted attempt. */
   forgive(scope: ThrottleScope, key: string): Promise<void>;
   clear(scope: ThrottleScope, key: string): Promise<void>;
+  /** Clears every sign-in count of the login, from every address. */
+  unlock(login: string): Promise<void>;
 }
 
 export interface CoupleStore {

@@ -12,7 +12,12 @@ import type { PgCluster } from './pg-cluster.ts';
 export const testStoreOptions: StoreOptions = {
   accessTokenMs: 900_000,
   throttleWindowMs: 900_000,
-  throttleLimits: { sign_in_login: 5, sign_in_address: 20, invite_accept: 5 },
+  throttleLimits: {
+    sign_in_login_address: 5,
+    sign_in_login: 100,
+    sign_in_address: 20,
+    invite_accept: 5,
+  },
 };
 
 /** One place to keep data, opened as often as a test likes (a restart is a second open). */

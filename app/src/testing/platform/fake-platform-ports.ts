@@ -1,5 +1,6 @@
 import { Instant } from '../../data/instant';
 import type {
+  AlertChannel,
   AppActivity,
   BatteryService,
   BatteryState,
@@ -131,14 +132,17 @@ export class FakeLocalNotifier implements LocalNotifier {
   grants = true;
   prompts = 0;
   readonly shown: string[] = [];
+  /** The channel of each shown notification, in the same order. */
+  readonly channels: AlertChannel[] = [];
 
   async requestPermission(): Promise<boolean> {
     this.prompts += 1;
     return this.grants;
   }
 
-  async show(title: string): Promise<void> {
+  async show(title: string, channel: AlertChannel): Promise<void> {
     this.shown.push(title);
+    this.channels.push(channel);
   }
 }
 

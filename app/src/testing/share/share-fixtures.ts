@@ -54,5 +54,6 @@ export function fullSnapshot(now: number = Date.now()): PartnerShareSnapshot {
       }),
       device({ kind: 'laptop', name: 'MacBook Air', batteryLevel: 45, signalBars: 0 }),
     ],
+    phoneBattery: { level: 82, charging: false },
   };
 }

@@ -18,8 +18,10 @@ import {
 import type {
   ControllerListener,
   JorvelControllerView,
-  PartnerNearMessage,
+  AlertMessage,
+  PlaceOrigin,
 } from '../../sync/jorvel-controller-view';
+import { NO_PLACES, type JorvelPlace, type PlaceChanges } from '../../sync/partner-places';
 import {
   PARTNER_NEAR_ALERT_OFF,
   type PartnerNearAlertSetting,
@@ -69,7 +71,9 @@ export class FakeJorvelController implements JorvelControllerView {
   shareVisible = false;
   appReportStatus: AppReportStatus = UNAVAILABLE_APP_REPORT_STATUS;
   partnerNearAlert: PartnerNearAlertSetting = PARTNER_NEAR_ALERT_OFF;
-  partnerNearMessage: PartnerNearMessage | null = null;
+  alertMessage: AlertMessage | null = null;
+  places: readonly JorvelPlace[] = NO_PLACES;
+  batteryLowAlert = false;
   sharingStopsAt: Instant | null = null;
   revision = 0;
 
@@ -137,6 +141,10 @@ export class FakeJorvelController implements JorvelControllerView {
   setPartnerNearAlert = (enabled: boolean) => this._record('setPartnerNearAlert', [enabled]);
   setPartnerNearDistance = (distanceMeters: PartnerNearDistance) =>
     this._record('setPartnerNearDistance', [distanceMeters]);
+  addPlace = (name: string, origin: PlaceOrigin) => this._record('addPlace', [name, origin]);
+  updatePlace = (id: string, changes: PlaceChanges) => this._record('updatePlace', [id, changes]);
+  deletePlace = (id: string) => this._record('deletePlace', [id]);
+  setBatteryLowAlert = (enabled: boolean) => this._record('setBatteryLowAlert', [enabled]);
   setShareVisible = (visible: boolean): void => {
     this.calls.push({ operation: 'setShareVisible', args: [visible] });
     this.shareVisible = visible;

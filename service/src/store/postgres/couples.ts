@@ -43,7 +43,7 @@ export class PostgresCouples implements CoupleStore {
   }
 
   async unpair(userId: number): Promise<void> {
-    await this.sql.begin((tx) => this.dissolve(tx, userId));
+    await this.sql.begin((tx) => this.dissolveIn(tx, userId));
   }
 
   async membership(coupleId: number): Promise<Membership | undefined> {
@@ -88,7 +88,7 @@ export class PostgresCouples implements CoupleStore {
     return { kind: 'paired', link: { coupleId, partnerId: inviterId } };
   }
 
-  private async dissolve(tx: Tx, userId: number): Promise<void> {
+  async dissolveIn(tx: Tx, userId: number): Promise<void> {
     // Member rows in key order, as upload batches take them.
     const members = await tx<{ user_id: number; couple_id: number }[]>`
       SELECT user_id, couple_id FROM couple_members

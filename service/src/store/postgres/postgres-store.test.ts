@@ -88,11 +88,13 @@ test('instances share every fact that decides a request', async () => {
   // Throttles count across instances: twenty guesses spread over three get the one limit.
   const all: PostgresStore[] = [one, two, three];
   const takes = await Promise.all(
-    Array.from({ length: 20 }, (_, i) => all[i % 3]!.throttles.take('sign_in_login', 'shared')),
+    Array.from({ length: 20 }, (_, i) =>
+      all[i % 3]!.throttles.take('sign_in_login_address', 'shared'),
+    ),
   );
   assert.equal(
     takes.filter((wait) => wait === 0).length,
-    testStoreOptions.throttleLimits.sign_in_login,
+    testStoreOptions.throttleLimits.sign_in_login_address,
   );
 
   // Twin refreshes on two instances: both served; the token later on a third is reuse.

@@ -54,10 +54,10 @@ export class PostgresStore implements Store {
     private readonly clock: Clock,
     options: StoreOptions,
   ) {
-    this.accounts = postgresAccounts(sql, clock);
     this.sessions = new PostgresSessions(sql, clock, options);
     this.throttles = postgresThrottles(sql, clock, options);
     this.couples = new PostgresCouples(sql, clock);
+    this.accounts = postgresAccounts(sql, this.couples, clock);
     this.policies = new PostgresPolicies(sql);
     this.presence = new PostgresPresence(sql, clock);
     this.archives = postgresArchives(sql);

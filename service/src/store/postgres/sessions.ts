@@ -121,6 +121,16 @@ export class PostgresSessions implements SessionStore {
     await this.sql.begin((tx) => this.endIn(tx, session));
   }
 
+  endAll(userId: number): Promise<number> {
+    return this.sql.begin(async (tx) => {
+      const sessions = await tx<{ id: string; device_id: string }[]>`
+        SELECT id, device_id FROM device_sessions WHERE user_id = ${userId} ORDER BY id`;
+      for (const row of sessions)
+        await this.endIn(tx, { id: row.id, userId, deviceId: row.device_id });
+      return sessions.length;
+    });
+  }
+
   private async endIn(tx: Tx, session: DeviceSession): Promise<void> {
     const now = this.clock();
     // The session row first: an upload batch holding it shares that lock, so it finishes first

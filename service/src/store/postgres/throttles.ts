@@ -1,4 +1,5 @@
 import type { Clock } from '../../clock.ts';
+import { loginAddressKey } from '../types.ts';
 import type { StoreOptions, ThrottleStore } from '../types.ts';
 import type { Sql } from './sql.ts';
 
@@ -28,6 +29,13 @@ export function postgresThrottles(sql: Sql, clock: Clock, options: StoreOptions)
     },
     clear: async (scope, key) => {
       await sql`DELETE FROM throttle_windows WHERE scope = ${scope} AND key = ${key}`;
+    },
+    unlock: async (login) => {
+      const prefix = loginAddressKey(login, '');
+      await sql`
+        DELETE FROM throttle_windows
+        WHERE (scope = 'sign_in_login' AND key = ${login})
+          OR (scope = 'sign_in_login_address' AND left(key, ${prefix.length}) = ${prefix})`;
     },
   };
 }

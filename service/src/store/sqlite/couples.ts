@@ -44,7 +44,10 @@ export class SqliteCouples implements CoupleStore {
       removeInvite: db.prepare<[number]>('DELETE FROM pair_invites WHERE user_id = ?'),
       pruneInvites: db.prepare<[number]>('DELETE FROM pair_invites WHERE expires_at <= ?'),
     };
-    const pairs = db
+  }
+
+  load(): void {
+    const pairs = this.db
       .prepare<[], { couple_id: number; first_id: number; second_id: number }>(
         `SELECT a.couple_id, a.user_id AS first_id, b.user_id AS second_id
          FROM couple_members a JOIN couple_members b
@@ -52,7 +55,7 @@ export class SqliteCouples implements CoupleStore {
       )
       .all();
     for (const pair of pairs) {
-      memory.links.set(pair.first_id, { coupleId: pair.couple_id, partnerId: pair.second_id });
+      this.memory.links.set(pair.first_id, { coupleId: pair.couple_id, partnerId: pair.second_id });
     }
   }
 
@@ -77,7 +80,7 @@ export class SqliteCouples implements CoupleStore {
   }
 
   unpair(userId: number): Promise<void> {
-    return settle(() => this.dissolve(userId));
+    return settle(() => this.dissolve(userId, () => undefined));
   }
 
   membership(coupleId: number): Promise<Membership | undefined> {
@@ -127,16 +130,17 @@ export class SqliteCouples implements CoupleStore {
     return { kind: 'paired', link: { coupleId, partnerId: inviterId } };
   }
 
-  private dissolve(userId: number): void {
+  /** Unpairs the user, with `alsoWrite` in the same transaction. */
+  dissolve(userId: number, alsoWrite: () => void): void {
     const link = this.memory.links.get(userId);
-    if (!link) return;
-    const both = [userId, link.partnerId];
+    const both = link ? [userId, link.partnerId] : [];
     this.db.transaction(() => {
       for (const id of both) {
         this.states.removeAll(id);
         this.policies.remove(id);
       }
-      this.q.removeCouple.run(link.coupleId);
+      if (link) this.q.removeCouple.run(link.coupleId);
+      alsoWrite();
     })();
     for (const id of both) this.memory.forgetCouple(id);
   }

@@ -44,7 +44,10 @@ export function nextState(
 export class DeviceStates {
   private readonly q;
 
-  constructor(db: Db, memory: Memory) {
+  constructor(
+    private readonly db: Db,
+    private readonly memory: Memory,
+  ) {
     this.q = {
       // An update in place: OR REPLACE would delete and insert the row, 2.5 times the work.
       upsert: db.prepare<StateValues>(
@@ -66,8 +69,11 @@ export class DeviceStates {
       ),
       removeAll: db.prepare<[number]>('DELETE FROM device_states WHERE user_id = ?'),
     };
-    for (const row of db.prepare<[], StateRow<number>>('SELECT * FROM device_states').all()) {
-      memory.devicesMap(row.user_id).set(row.device_id, stateFromRow(row));
+  }
+
+  load(): void {
+    for (const row of this.db.prepare<[], StateRow<number>>('SELECT * FROM device_states').all()) {
+      this.memory.devicesMap(row.user_id).set(row.device_id, stateFromRow(row));
     }
   }
 

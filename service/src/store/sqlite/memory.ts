@@ -44,6 +44,18 @@ export class Memory {
 
   constructor(private readonly clock: Clock) {}
 
+  /** Forgets what the database holds, to load it again; pace requests live only here. */
+  reset(): void {
+    this.sessionsById.clear();
+    this.sessionsByAccessHash.clear();
+    this.sessionsByAccessToken.clear();
+    this.accessTokenOfSession.clear();
+    this.links.clear();
+    this.policyByUser.clear();
+    this.statesByUser.clear();
+    this.pollSlots.clear();
+  }
+
   hold(session: DeviceSession, accessHash: string, accessExpiresAt: number): HeldSession {
     let slot = this.pollSlots.get(session.userId);
     if (!slot) {
@@ -82,6 +94,12 @@ export class Memory {
       this.sessionsByAccessToken.delete(token);
       this.accessTokenOfSession.delete(sessionId);
     }
+  }
+
+  sessionsOf(userId: number): DeviceSession[] {
+    return [...this.sessionsById.values()]
+      .map((held) => held.session)
+      .filter((session) => session.userId === userId);
   }
 
   policyOf(userId: number): SharingPolicy {

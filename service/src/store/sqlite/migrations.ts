@@ -93,6 +93,17 @@ export const migrations: readonly string[] = [
   UPDATE device_states SET location_captured_at = received_at
   WHERE location_captured_at > received_at + 300000;
   `,
+  // In the database rather than in memory, so that the command line can unlock a login while
+  // the service runs, and a restart forgets no count.
+  `
+  CREATE TABLE throttle_windows (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  ) WITHOUT ROWID;
+  `,
   // Positions uploaded before it have no accuracy: the app then draws no circle.
   `ALTER TABLE device_states ADD COLUMN location_accuracy_meters REAL;`,
 ];

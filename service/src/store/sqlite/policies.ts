@@ -30,8 +30,11 @@ export class SqlitePolicies implements PolicyStore {
       ),
       remove: db.prepare<[number]>('DELETE FROM sharing_policies WHERE user_id = ?'),
     };
-    for (const row of db.prepare<[], PolicyRow>('SELECT * FROM sharing_policies').all()) {
-      memory.policyByUser.set(row.user_id, {
+  }
+
+  load(): void {
+    for (const row of this.db.prepare<[], PolicyRow>('SELECT * FROM sharing_policies').all()) {
+      this.memory.policyByUser.set(row.user_id, {
         location_enabled: row.location_enabled === 1,
         battery_enabled: row.battery_enabled === 1,
         charging_enabled: row.charging_enabled === 1,

@@ -50,6 +50,7 @@ export class SqliteSessions implements SessionStore {
         'UPDATE device_sessions SET access_hash = ?, access_expires_at = ? WHERE id = ?',
       ),
       remove: db.prepare<[string]>('DELETE FROM device_sessions WHERE id = ?'),
+      userExists: db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?'),
       insertRefresh: db.prepare<[string, string, number]>(
         'INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES (?, ?, ?)',
       ),
@@ -64,7 +65,11 @@ export class SqliteSessions implements SessionStore {
         'DELETE FROM refresh_tokens WHERE session_id = ? AND issued_at < ?',
       ),
     };
-    for (const row of db.prepare<[], SessionRow>('SELECT * FROM device_sessions').all()) {
+  }
+
+  load(): void {
+    const { memory } = this;
+    for (const row of this.db.prepare<[], SessionRow>('SELECT * FROM device_sessions').all()) {
       memory.rememberSession(
         memory.hold(
           { id: row.id, userId: row.user_id, deviceId: row.device_id },
@@ -99,7 +104,8 @@ export class SqliteSessions implements SessionStore {
       const hash = tokenHash(token);
       const grant = this.signInGrants.get(hash);
       this.signInGrants.delete(hash);
-      return grant && grant.expiresAt > this.clock()
+      // The account may have been removed from the command line since the grant was issued.
+      return grant && grant.expiresAt > this.clock() && this.q.userExists.get(grant.userId)
         ? { userId: grant.userId, deviceId: grant.deviceId }
         : undefined;
     });
@@ -119,6 +125,14 @@ export class SqliteSessions implements SessionStore {
 
   end(session: DeviceSession): Promise<void> {
     return settle(() => this.endSession(session));
+  }
+
+  endAll(userId: number): Promise<number> {
+    return settle(() => {
+      const sessions = this.memory.sessionsOf(userId);
+      for (const session of sessions) this.endSession(session);
+      return sessions.length;
+    });
   }
 
   private openSession(userId: number, deviceId: string): IssuedSession {

@@ -13,6 +13,10 @@ import { SqlitePresence } from './presence.ts';
 import { SqliteSessions } from './sessions.ts';
 import { SqliteThrottles } from './throttles.ts';
 
+// How soon a change made from the command line reaches requests.
+const followMs = 1000;
+const pruneMs = 60_000;
+
 /**
  * The embedded engine: one process, so what requests read is held in memory and SQLite is the
  * durable copy. Memory changes only after the transaction that stores the change has committed.
@@ -26,8 +30,12 @@ export class SqliteStore implements Store {
   readonly policies: SqlitePolicies;
   readonly presence: SqlitePresence;
   readonly archives: SqliteArchives;
+  private readonly memory: Memory;
+  private readonly states: DeviceStates;
   private readonly ping;
   private readonly stopCheckpoints: () => Promise<void>;
+  private readonly timers: NodeJS.Timeout[];
+  private dataVersion: number;
 
   constructor(
     readonly db: Db,
@@ -37,15 +45,24 @@ export class SqliteStore implements Store {
   ) {
     const memory = new Memory(clock);
     const states = new DeviceStates(db, memory);
-    this.accounts = new SqliteAccounts(db, clock);
+    this.memory = memory;
+    this.states = states;
     this.archives = new SqliteArchives(db, clock);
     this.sessions = new SqliteSessions(db, memory, states, this.archives, clock, options);
-    this.throttles = new SqliteThrottles(clock, options);
+    this.throttles = new SqliteThrottles(db, clock, options);
     this.policies = new SqlitePolicies(db, memory, states);
     this.couples = new SqliteCouples(db, memory, states, this.policies, clock);
+    this.accounts = new SqliteAccounts(db, memory, this.couples, clock);
     this.presence = new SqlitePresence(db, memory, states, clock);
     this.ping = db.prepare('SELECT 1');
+    this.dataVersion = this.readDataVersion();
+    this.load();
     this.stopCheckpoints = checkpointInBackground(db, file);
+    this.timers = [
+      setInterval(() => this.followOtherWriters(), followMs),
+      setInterval(() => this.throttles.prune(), pruneMs),
+    ];
+    for (const timer of this.timers) timer.unref();
   }
 
   ready(): Promise<void> {
@@ -53,9 +70,37 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    for (const timer of this.timers) clearInterval(timer);
     await this.presence.drain();
     await this.stopCheckpoints();
     this.db.close();
+  }
+
+  private load(): void {
+    this.states.load();
+    this.sessions.load();
+    this.couples.load();
+    this.policies.load();
+  }
+
+  private readDataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /**
+   * The command-line verbs write with a connection of their own; what they change (a session
+   * ended, an account removed) is loaded again, so the service does not go on from memory.
+   */
+  private followOtherWriters(): void {
+    try {
+      const version = this.readDataVersion();
+      if (version === this.dataVersion) return;
+      this.dataVersion = version;
+      this.memory.reset();
+      this.load();
+    } catch {
+      // The next round tries again; a failing disk is answered by the requests themselves.
+    }
   }
 }
 

@@ -1,60 +1,84 @@
 import type { Clock } from '../../clock.ts';
+import { loginAddressKey } from '../types.ts';
 import type { StoreOptions, ThrottleScope, ThrottleStore } from '../types.ts';
+import type { Db } from './database.ts';
 import { settle } from './memory.ts';
 
-interface Window {
-  count: number;
-  endsAt: number;
+interface TakeValues {
+  scope: string;
+  key: string;
+  now: number;
+  fresh: number;
+  limit: number;
 }
 
-// Memory only: one process counts them, and a restart may forget them.
 export class SqliteThrottles implements ThrottleStore {
-  private readonly windows = new Map<string, Window>();
+  private readonly q;
 
   constructor(
+    db: Db,
     private readonly clock: Clock,
     private readonly options: StoreOptions,
-  ) {}
-
-  take(scope: ThrottleScope, key: string): Promise<number> {
-    return settle(() => this.takeAttempt(scope, key));
+  ) {
+    this.q = {
+      // Counting and refusing in one statement: the command line may count too.
+      take: db.prepare<[TakeValues], { ends_at: number }>(
+        `INSERT INTO throttle_windows (scope, key, count, ends_at) VALUES (@scope, @key, 1, @fresh)
+         ON CONFLICT (scope, key) DO UPDATE SET
+           count = CASE WHEN ends_at <= @now THEN 1 ELSE count + 1 END,
+           ends_at = CASE WHEN ends_at <= @now THEN @fresh ELSE ends_at END
+         WHERE ends_at <= @now OR count < @limit
+         RETURNING ends_at`,
+      ),
+      endsAt: db.prepare<[string, string], { ends_at: number }>(
+        'SELECT ends_at FROM throttle_windows WHERE scope = ? AND key = ?',
+      ),
+      forgive: db.prepare<[string, string, number]>(
+        `UPDATE throttle_windows SET count = count - 1
+         WHERE scope = ? AND key = ? AND ends_at > ? AND count > 0`,
+      ),
+      clear: db.prepare<[string, string]>(
+        'DELETE FROM throttle_windows WHERE scope = ? AND key = ?',
+      ),
+      clearPrefix: db.prepare<[{ scope: string; prefix: string }]>(
+        `DELETE FROM throttle_windows
+         WHERE scope = @scope AND substr(key, 1, length(@prefix)) = @prefix`,
+      ),
+      prune: db.prepare<[number]>('DELETE FROM throttle_windows WHERE ends_at <= ?'),
+    };
   }
 
-  forgive(scope: ThrottleScope, key: string): Promise<void> {
+  take(scope: ThrottleScope, key: string): Promise<number> {
     return settle(() => {
-      const window = this.window(scope, key);
-      if (window) window.count -= 1;
+      const now = this.clock();
+      const fresh = now + this.options.throttleWindowMs;
+      const limit = this.options.throttleLimits[scope];
+      if (this.q.take.get({ scope, key, now, fresh, limit })) return 0;
+      const endsAt = this.q.endsAt.get(scope, key)?.ends_at ?? now;
+      return Math.max(1, Math.ceil((endsAt - now) / 1000));
     });
   }
 
+  forgive(scope: ThrottleScope, key: string): Promise<void> {
+    return settle(() => void this.q.forgive.run(scope, key, this.clock()));
+  }
+
   clear(scope: ThrottleScope, key: string): Promise<void> {
-    return settle(() => void this.windows.delete(`${scope}:${key}`));
+    return settle(() => void this.q.clear.run(scope, key));
   }
 
-  private window(scope: ThrottleScope, key: string): Window | undefined {
-    const id = `${scope}:${key}`;
-    const window = this.windows.get(id);
-    if (window && window.endsAt <= this.clock()) {
-      this.windows.delete(id);
-      return undefined;
-    }
-    return window;
+  unlock(login: string): Promise<void> {
+    return settle(() => {
+      this.q.clear.run('sign_in_login', login);
+      this.q.clearPrefix.run({
+        scope: 'sign_in_login_address',
+        prefix: loginAddressKey(login, ''),
+      });
+    });
   }
 
-  private takeAttempt(scope: ThrottleScope, key: string): number {
-    const now = this.clock();
-    const window = this.window(scope, key);
-    if (window) {
-      if (window.count >= this.options.throttleLimits[scope]) {
-        return Math.max(1, Math.ceil((window.endsAt - now) / 1000));
-      }
-      window.count += 1;
-      return 0;
-    }
-    if (this.windows.size >= 10_000) {
-      for (const [id, entry] of this.windows) if (entry.endsAt <= now) this.windows.delete(id);
-    }
-    this.windows.set(`${scope}:${key}`, { count: 1, endsAt: now + this.options.throttleWindowMs });
-    return 0;
+  /** Windows that have ended. */
+  prune(): void {
+    this.q.prune.run(this.clock());
   }
 }
