@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { audit } from '../support/accessibility';
 import type { Point } from '../support/geo';
 import { expect, pairPhones, test } from '../support/journey';
 import { FIXTURE_ROAD, mapTilesFixture } from '../support/map-tiles';
@@ -142,6 +143,8 @@ test.describe('with a tile file', () => {
     await expect(gracePhone.share.getByTestId('distance-overlay')).toBeVisible();
     await expect(region.getByText(/OpenStreetMap/)).toBeVisible();
     await expect(region.getByRole('button', { name: 'Zoom in' })).toBeVisible();
+    await inMap.settled(page);
+    expect(await audit(page, 'Share with the street map')).toEqual([]);
     await inMap.settled(page);
 
     const expectPartnerAt = async (at: { x: number; y: number }) => {
