@@ -3,12 +3,12 @@
 // that keeps the built shell for offline starts, and notes the EXPO_PUBLIC_ values it was
 // built with, so that `npm start` can tell whether a build fits its settings.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { generateSW } from 'workbox-build';
+import { writeCompressedCopies } from './compress-build.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outputDir = resolve(appDir, process.argv[2] ?? 'dist');
@@ -89,30 +89,5 @@ if (warnings.length > 0) {
 console.log(
   `Service worker: ${count} files (${Math.round(size / 1024)} KiB) kept for offline starts.`,
 );
-// Brotli and gzip copies beside each text file, so the service sends them as they are instead of
-// compressing on every request (or not at all).
-const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|ico|ttf|txt)$/;
-let compressed = 0;
-const entries = readdirSync(outputDir, { recursive: true, withFileTypes: true });
-// A copy left from an earlier build into the same folder would stand for a file it no longer is.
-for (const entry of entries) {
-  if (entry.isFile() && /\.(br|gz)$/.test(entry.name)) rmSync(join(entry.parentPath, entry.name));
-}
-for (const entry of entries) {
-  if (!entry.isFile() || entry.name.startsWith('.') || !COMPRESSIBLE.test(entry.name)) continue;
-  const file = join(entry.parentPath, entry.name);
-  const text = readFileSync(file);
-  if (text.length < 1024) continue;
-  const brotli = brotliCompressSync(text, {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-      [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
-    },
-  });
-  const gzip = gzipSync(text, { level: constants.Z_BEST_COMPRESSION });
-  if (brotli.length < text.length) writeFileSync(`${file}.br`, brotli);
-  if (gzip.length < text.length) writeFileSync(`${file}.gz`, gzip);
-  compressed += 1;
-}
-console.log(`Compressed copies: ${compressed} files, brotli and gzip.`);
+console.log(`Compressed copies: ${writeCompressedCopies(outputDir)} files, brotli and gzip.`);
 writeFileSync(join(outputDir, BUILD_NOTE), `${JSON.stringify({ startedAt, settings }, null, 2)}\n`);

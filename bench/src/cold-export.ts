@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -67,4 +67,20 @@ export async function coldExport(subject: ExportSubject, round: number): Promise
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
   }
+}
+
+/** The newest finished export of this run's web group, or a new one when there is none. */
+export async function latestExport(subject: ExportSubject): Promise<string> {
+  const exports = join(outRoot, 'exports');
+  const names = await readdir(exports).catch(() => [] as string[]);
+  const built = names.filter((name) => name.startsWith(`${subject}-`)).sort();
+  for (const name of built.reverse()) {
+    const dir = join(exports, name);
+    const finished = await access(join(dir, 'index.html')).then(
+      () => true,
+      () => false,
+    );
+    if (finished) return dir;
+  }
+  return (await coldExport(subject, 0)).distDir;
 }

@@ -22,6 +22,8 @@ export interface PageLoad {
   readonly visibleAfterMs: number;
   /** Scripts fetched until the network went idle, when asked to record them. */
   readonly scripts: readonly string[];
+  /** The same scripts as they travelled: body bytes received and their content encoding. */
+  readonly scriptBytes: readonly { path: string; bytes: number; encoding: string }[];
 }
 
 const loadTimeoutMs = 60_000;
@@ -43,9 +45,18 @@ export async function loadUntilVisible(
       content: watcherSource.replace('__TARGET__', JSON.stringify(target)),
     });
     const scripts: string[] = [];
+    const travelled: Promise<{ path: string; bytes: number; encoding: string }>[] = [];
     if (recordNetwork) {
       page.on('response', (response) => {
-        if (response.request().resourceType() === 'script') scripts.push(response.url());
+        if (response.request().resourceType() !== 'script') return;
+        scripts.push(response.url());
+        travelled.push(
+          response.finished().then(async () => ({
+            path: new URL(response.url()).pathname,
+            bytes: (await response.request().sizes()).responseBodySize,
+            encoding: (await response.headerValue('content-encoding')) ?? 'identity',
+          })),
+        );
       });
     }
     await page.goto(url, { waitUntil: 'commit', timeout: loadTimeoutMs });
@@ -55,7 +66,7 @@ export async function loadUntilVisible(
     });
     const visibleAfterMs = (await handle.jsonValue()) as number;
     if (recordNetwork) await page.waitForLoadState('networkidle', { timeout: loadTimeoutMs });
-    return { visibleAfterMs, scripts };
+    return { visibleAfterMs, scripts, scriptBytes: await Promise.all(travelled) };
   } finally {
     await context.close();
   }

@@ -1,6 +1,6 @@
 // What an idle, paired Share page costs the phone's CPU while it only polls, against a bare page
 // that makes the same poll on the same pace and parses its answer, both open at the same time.
-import { access, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,9 +9,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { readSettings } from '../../service/src/settings.ts';
 import type { ChildServer } from './child-server.ts';
 import { launchChromium } from './chromium.ts';
-import { coldExport } from './cold-export.ts';
+import { latestExport } from './cold-export.ts';
 import type { GoalOutcome } from './goal-line.ts';
-import { outRoot } from './paths.ts';
 import { median, spreadOf } from './rounds.ts';
 import { seedCouples, type SeededAccount } from './seed-couples.ts';
 import { startService } from './service-process.ts';
@@ -69,24 +68,6 @@ async function taskSeconds(watched: Watched): Promise<number> {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
 }
 
-async function appBuild(): Promise<string> {
-  const exports = join(outRoot, 'exports');
-  const built = (await readdir(exports).catch(() => [] as string[]))
-    .filter((name) => name.startsWith('app-'))
-    .sort();
-  for (const name of built.reverse()) {
-    const dir = join(exports, name);
-    if (
-      await access(join(dir, 'index.html')).then(
-        () => true,
-        () => false,
-      )
-    )
-      return dir;
-  }
-  return (await coldExport('app', 0)).distDir;
-}
-
 async function signInOnShare(page: Page, url: string, account: SeededAccount): Promise<void> {
   await page.goto(url);
   const my = page.getByTestId('page-my');
@@ -103,7 +84,7 @@ async function signInOnShare(page: Page, url: string, account: SeededAccount): P
 }
 
 export async function measureIdlePageGoals(): Promise<GoalOutcome[]> {
-  const distDir = await appBuild();
+  const distDir = await latestExport('app');
   const dataDir = await mkdtemp(join(tmpdir(), 'jorvel-bench-idle-'));
   let service: ChildServer | undefined;
   const browser = await launchChromium();

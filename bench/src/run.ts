@@ -13,6 +13,7 @@ import { benchRoot } from './paths.ts';
 import { appendResults } from './results-file.ts';
 import { measureScaleGoals, scaleGoalNames } from './scale-goals.ts';
 import { measureServiceGoals } from './service-goals.ts';
+import { measureTravelGoals } from './travel-goals.ts';
 import { measureWebGoals } from './web-goals.ts';
 
 interface GoalGroup {
@@ -36,7 +37,15 @@ const groups: readonly GoalGroup[] = [
     names: ['first-load JS', 'start at 1× CPU', 'start at 4× CPU', 'cold web export'],
     measure: measureWebGoals,
   },
-  // After the web group, whose last export it serves.
+  // After the web group, whose last exports these serve.
+  {
+    names: [
+      'first-load JS as it travels',
+      'Lighthouse mobile LCP',
+      'Lighthouse mobile performance score',
+    ],
+    measure: measureTravelGoals,
+  },
   { names: ['page CPU on an idle Share page'], measure: measureIdlePageGoals },
   { names: ['street map first render', 'map chunk'], measure: measureMapGoals },
   { names: ['Android bundle'], measure: measureAndroidBundle },

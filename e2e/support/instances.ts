@@ -115,7 +115,7 @@ export function requestsServed(logFile: string): string[] {
     .flatMap((line) => {
       try {
         const entry = JSON.parse(line) as { msg?: string; req?: { method: string; url: string } };
-        return entry.msg === 'incoming request' && entry.req
+        return entry.msg === 'request completed' && entry.req
           ? [`${entry.req.method} ${entry.req.url}`]
           : [];
       } catch {

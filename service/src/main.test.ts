@@ -201,7 +201,7 @@ describe('the running service', () => {
     service.child.kill('SIGTERM');
     assert.equal(await service.exited, 0);
     silent.destroy();
-    assert.doesNotMatch(service.stdout(), /"msg":"incoming request"/);
+    assert.doesNotMatch(service.stdout(), /"msg":"request completed"/);
 
     const db = new Database(path.join(dataDir, 'tavoni.sqlite'), { readonly: true });
     try {

@@ -144,6 +144,11 @@ describe('a failing disk while running', () => {
         }
         const refresh = await ada.refresh();
         assert.deepEqual([refresh.status, refresh.body.code], [503, 'storage_unavailable']);
+        // The upload is answered by the presence lane, the refresh by Fastify.
+        for (const answer of [await grace.upload(), refresh]) {
+          assert.equal(answer.headers.get('retry-after'), '5');
+          assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+        }
         const warnings = lines.filter((line) => /cannot be written/.test(line));
         assert.equal(warnings.length, 1, lines.join(''));
         assert.equal(lines.length, 1, lines.join(''));
@@ -170,7 +175,10 @@ test('the health endpoints: the process, and the database behind it', async () =
     sqliteDb(t).close();
     assert.equal((await request(t.url, 'GET', '/healthz')).status, 200);
     const ready = await request(t.url, 'GET', '/readyz');
-    assert.deepEqual([ready.status, ready.body.code], [503, 'not_ready']);
+    assert.deepEqual(
+      [ready.status, ready.body.code, ready.headers.get('retry-after')],
+      [503, 'not_ready', '5'],
+    );
   } finally {
     await t.stop();
   }

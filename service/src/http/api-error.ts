@@ -65,4 +65,6 @@ export const apiErrors = {
   invalidField: (field: string, problem: string) =>
     new ApiError(400, 'invalid_request', `The field ${field} ${problem}.`),
   notFound: () => new ApiError(404, 'not_found', 'There is nothing at this address.'),
+  notReady: (retryAfterSeconds: number) =>
+    new ApiError(503, 'not_ready', 'The database does not answer.', retryAfterSeconds),
 };

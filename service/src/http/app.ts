@@ -1,11 +1,11 @@
 import { createServer, type RequestListener } from 'node:http';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import { registerArchiveRoutes } from '../routes/archive-routes.ts';
 import { systemClock } from '../clock.ts';
 import type { Clock } from '../clock.ts';
-import { registerCoupleRoutes } from '../routes/couple-routes.ts';
-import { corsOrigins, installCors } from './cors.ts';
+import { apiHeaders } from './api-headers.ts';
+import { clientAddress } from './client-address.ts';
+import { corsOrigins, installCorsPreflight } from './cors.ts';
 import {
   clientErrorReply,
   createErrorAnswers,
@@ -13,18 +13,22 @@ import {
   installErrorHandler,
   installNotFoundReply,
 } from './error-replies.ts';
-import { registerHealthRoutes } from '../routes/health-routes.ts';
-import { mapMetaTags, registerMapRoutes } from '../routes/map-routes.ts';
-import { registerPresenceRoutes } from '../routes/presence-routes.ts';
-import { presenceLane } from './presence-lane.ts';
+import { jsonBodyParser } from './json-body.ts';
+import { presenceLane, type LaneAnswered } from './presence-lane.ts';
 import { HostCheck, installRequestGuard } from './request-guard.ts';
-import { requestLoggerFactory } from './request-logger.ts';
+import { RequestLogger, requestLoggerFactory, writeRequestLine } from './request-logger.ts';
 import { ajvOptions } from './schemas.ts';
 import { createServiceContext } from './service-context.ts';
+import { registerArchiveRoutes } from '../routes/archive-routes.ts';
+import { registerCoupleRoutes } from '../routes/couple-routes.ts';
+import { registerHealthRoutes } from '../routes/health-routes.ts';
+import { mapMetaTags, registerMapRoutes } from '../routes/map-routes.ts';
+import { pageHeaders } from '../routes/page-headers.ts';
+import { presenceRoutes, registerPresenceRoutes } from '../routes/presence-routes.ts';
 import { registerSessionRoutes } from '../routes/session-routes.ts';
+import { registerWebRoutes } from '../routes/web-routes.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/types.ts';
-import { registerWebRoutes } from '../routes/web-routes.ts';
 
 export interface BuildAppOptions {
   readonly settings: Settings;
@@ -47,6 +51,15 @@ export const defaultTimeouts: Timeouts = { headersMs: 10_000, requestMs: 30_000 
 const bodyLimitBytes = 64 * 1024;
 const keepAliveMs = 72_000;
 
+/** Request ids as Fastify makes them, from one counter for Fastify and the presence lane. */
+function requestIds(): () => string {
+  let last = 0;
+  return () => {
+    last = (last + 1) & 0x7fffffff;
+    return `req-${last.toString(36)}`;
+  };
+}
+
 export async function buildApp({
   settings,
   store,
@@ -56,7 +69,8 @@ export async function buildApp({
 }: BuildAppOptions): Promise<FastifyInstance> {
   const { headersMs, requestMs } = { ...defaultTimeouts, ...timeouts };
   // One line per poll would cost more than answering it; `debug` brings the lines back.
-  const requestLogging = settings.logLevel === 'debug';
+  const requestLines = settings.logLevel === 'debug';
+  const genReqId = requestIds();
   // The presence lane needs the routes, so it is put in front of Fastify once they exist.
   const serving: { lane?: RequestListener } = {};
   const app = Fastify({
@@ -75,8 +89,10 @@ export async function buildApp({
         censor: '[redacted]',
       },
     },
-    logController: new LogController({ disableRequestLogging: !requestLogging }),
+    // The request lines are written below, the same way for Fastify and the presence lane.
+    logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: requestLoggerFactory,
+    genReqId,
     bodyLimit: bodyLimitBytes,
     serverFactory: (fastifyListener) => {
       // Slow or stalled clients are cut off instead of holding a connection; the timers are
@@ -101,26 +117,51 @@ export async function buildApp({
   });
 
   // JSON only; and the app sends a JSON content type also on requests without a body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const parseJson = jsonBodyParser(app);
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
-    if (text === '') done(null, undefined);
-    else void parseJson(request, text, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    const bytes = body as Buffer;
+    if (bytes.length === 0) {
+      done(null, undefined);
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = parseJson(bytes);
+    } catch (error) {
+      done(error as Error, undefined);
+      return;
+    }
+    done(null, parsed);
   });
 
   const ctx = createServiceContext(settings, store, clock);
   const errors = createErrorAnswers();
   const hosts = new HostCheck(settings.allowedHosts);
   const origins = corsOrigins(settings.corsOrigins);
+  const api = apiHeaders(origins);
+  const address = clientAddress(settings.trustProxy);
   app.server.maxConnections = settings.maxConnections;
+  if (requestLines) {
+    app.addHook('onResponse', (request, reply, done) => {
+      writeRequestLine(
+        request.log,
+        request.raw,
+        address(request.raw),
+        reply.statusCode,
+        reply.elapsedTime,
+      );
+      done();
+    });
+  }
   installErrorHandler(app, errors);
-  installRequestGuard(app, hosts);
-  installCors(app, origins);
+  installRequestGuard(app, { hosts, api, origins, pages: pageHeaders(settings.webDir) });
+  installCorsPreflight(app, origins);
   registerHealthRoutes(app, store, settings.logLevel);
   registerSessionRoutes(app, ctx);
   registerCoupleRoutes(app, ctx);
-  registerPresenceRoutes(app, ctx);
+  const routes = presenceRoutes(ctx);
+  registerPresenceRoutes(app, routes);
   registerArchiveRoutes(app, ctx);
   if (settings.mapTiles !== undefined) await registerMapRoutes(app, settings.mapTiles);
   installNotFoundReply(
@@ -131,29 +172,20 @@ export async function buildApp({
       settings.mapTiles === undefined ? '' : mapMetaTags(),
     ),
   );
-  // With a line per request wanted, polls and uploads go through Fastify, which writes them.
-  if (!requestLogging) {
-    serving.lane = presenceLane(
-      {
-        ctx,
-        hosts,
-        origins,
-        errors,
-        log: app.log,
-        parseJson: (text) => {
-          // Fastify's parser answers through a callback, at once.
-          let failure: Error | null = null;
-          let parsed: unknown;
-          void parseJson(undefined as never, text, (error, body) => {
-            failure = error;
-            parsed = body;
-          });
-          if (failure) throw failure;
-          return parsed;
-        },
-      },
-      app.routing,
-    );
-  }
+
+  const answered: LaneAnswered = requestLines
+    ? (request, _route, statusCode, elapsedMs) =>
+        writeRequestLine(
+          new RequestLogger(app.log, { reqId: genReqId() }, {}),
+          request,
+          address(request),
+          statusCode,
+          elapsedMs,
+        )
+    : () => undefined;
+  serving.lane = presenceLane(
+    { routes, hosts, api, errors, log: app.log, parseJson, answered },
+    app.routing,
+  );
   return app;
 }

@@ -24,17 +24,13 @@ export function corsOrigins(extraOrigins: readonly string[]): OriginCheck {
     origin !== undefined && (isLoopbackOrigin(origin) || extraOrigins.includes(origin));
 }
 
-export function installCors(app: FastifyInstance, allowed: OriginCheck): void {
-  // A callback hook: every answer passes here, and an async one costs a promise each time.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const origin = request.headers.origin;
-    if (allowed(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-    }
-    done(null, payload);
-  });
+/** The CORS headers of an answer to `origin`, as a flat name, value list. */
+export function corsHeaders(allowed: OriginCheck, origin: string | undefined): string[] {
+  return allowed(origin) ? ['access-control-allow-origin', origin, 'vary', 'Origin'] : [];
+}
 
+/** The preflight; the allowed origin itself is written with each answer's head. */
+export function installCorsPreflight(app: FastifyInstance, allowed: OriginCheck): void {
   app.options('*', async (request, reply) => {
     if (allowed(request.headers.origin)) {
       reply.header('access-control-allow-methods', 'GET, POST, PATCH, DELETE');

@@ -8,6 +8,7 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import { ApiError, apiErrors } from './api-error.ts';
+import { refusalHeaders, setHeaders } from './api-headers.ts';
 import { isStorageUnavailable } from '../store/storage-errors.ts';
 
 interface ValidationIssue {
@@ -65,11 +66,15 @@ export function isStorageFailure(error: unknown, requestComplete = false): boole
   return requestComplete;
 }
 
+/** How long a client is asked to wait after a 503: an outage is rarely over sooner. */
+export const unavailableRetrySeconds = 5;
+
 const storageUnavailable = () =>
   new ApiError(
     503,
     'storage_unavailable',
     'The server cannot save anything right now. Please try again later.',
+    unavailableRetrySeconds,
   );
 
 function translate(error: FastifyError, requestComplete: boolean): ApiError {
@@ -153,7 +158,10 @@ export function createErrorAnswers(): ErrorAnswers {
         );
       }
       lastStorageFailure = now;
-    } else if (answer.statusCode >= 500) log.error({ err: error }, 'request failed');
+    } else if (answer.statusCode >= 500 && !(error instanceof ApiError)) {
+      // A refusal the service chose to give is no failure of its own.
+      log.error({ err: error }, 'request failed');
+    }
     return answer;
   };
 }
@@ -167,9 +175,7 @@ export function errorBody(answer: ApiError): string {
 export function installErrorHandler(app: FastifyInstance, answers: ErrorAnswers): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = answers(error, request.log, request.raw.complete);
-    if (answer.retryAfterSeconds !== undefined) {
-      reply.header('retry-after', String(answer.retryAfterSeconds));
-    }
+    setHeaders(reply, refusalHeaders(answer));
     return reply.code(answer.statusCode).send(errorJson(answer));
   });
 }

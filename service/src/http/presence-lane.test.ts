@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import type { FastifyBaseLogger } from 'fastify';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
+import { apiHeaders } from './api-headers.ts';
 import { corsOrigins } from './cors.ts';
 import { createErrorAnswers } from './error-replies.ts';
+import { jsonBodyParser } from './json-body.ts';
 import { presenceLane } from './presence-lane.ts';
 import { HostCheck } from './request-guard.ts';
 import type { ServiceContext } from './service-context.ts';
+import { presenceRoutes } from '../routes/presence-routes.ts';
 import { readSettings } from '../settings.ts';
 import {
   deviceStateBody,
@@ -87,12 +91,13 @@ describe('presence lane: which requests it takes', () => {
     } as unknown as ServiceContext;
     const lane = presenceLane(
       {
-        ctx,
+        routes: presenceRoutes(ctx),
         hosts: new HostCheck(['jorvel.example']),
-        origins: corsOrigins([]),
+        api: apiHeaders(corsOrigins([])),
         errors: createErrorAnswers(),
         log: { warn() {}, error() {} } as unknown as FastifyBaseLogger,
-        parseJson: (text) => JSON.parse(text) as unknown,
+        parseJson: jsonBodyParser(Fastify()),
+        answered: () => undefined,
       },
       // Whatever the lane passes on is marked, so each case shows who answered.
       (request, response) => {
@@ -117,8 +122,13 @@ describe('presence lane: which requests it takes', () => {
     ['a listed host name', { headers: { ...json, host: 'jorvel.example' }, body: usual }, 'lane'],
     ['an upload', { path: '/jorvel/device-state', headers: json, body: upload }, 'lane'],
     [
-      'a long upload',
+      'a long upload within the limit',
       { path: '/jorvel/device-state', headers: json, body: `${' '.repeat(4100)}${upload}` },
+      'lane',
+    ],
+    [
+      'an upload over the limit',
+      { path: '/jorvel/device-state', headers: json, body: `${' '.repeat(65 * 1024)}${upload}` },
       'passed on',
     ],
     [
@@ -129,7 +139,7 @@ describe('presence lane: which requests it takes', () => {
     ['another method', { method: 'PUT', headers: json, body: usual }, 'passed on'],
     ['no body', { headers: json }, 'passed on'],
     ['a chunked body', { headers: json, body: usual, chunked: true }, 'passed on'],
-    ['a long body', { headers: json, body: `${' '.repeat(1100)}${usual}` }, 'passed on'],
+
     [
       'another content type',
       { headers: { ...json, 'content-type': 'text/plain' }, body: usual },
@@ -191,13 +201,100 @@ describe('presence lane: which requests it takes', () => {
   });
 });
 
+interface Exchange {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: unknown;
+  /** Whether a poll sent right behind it on the same connection was answered too. */
+  readonly followedUp: boolean;
+}
+
+/** Every header of an answer but those about the connection and the time. */
+function comparedHeaders(head: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of head.split('\r\n').slice(1)) {
+    const colon = line.indexOf(':');
+    const name = line.slice(0, colon).toLowerCase();
+    if (!['date', 'connection', 'keep-alive'].includes(name)) {
+      headers[name] = line.slice(colon + 1).trim();
+    }
+  }
+  return headers;
+}
+
+/**
+ * One request with a usual poll pipelined behind it on the same connection, so the answer shows
+ * the connection's fate as well as its head and body.
+ */
+function exchange(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  body: Buffer,
+  followUp: Buffer,
+): Promise<Exchange> {
+  const head = (target: string, fields: Record<string, string>, length: number) =>
+    `POST ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+    Object.entries(fields)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('') +
+    `Content-Length: ${length}\r\n\r\n`;
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let received = Buffer.alloc(0);
+    const settle = () => {
+      const text = received.toString('latin1');
+      const answers = text.split(/(?=HTTP\/1\.1 \d{3} )/);
+      const first = answers[0] ?? '';
+      const end = first.indexOf('\r\n\r\n');
+      resolve({
+        status: Number(first.slice(9, 12)),
+        headers: comparedHeaders(first.slice(0, end)),
+        body: JSON.parse(Buffer.from(first.slice(end + 4), 'latin1').toString()),
+        followedUp: answers.length === 2,
+      });
+    };
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const text = received.toString('latin1');
+      const second = text.indexOf('HTTP/1.1 ', 1);
+      // The second answer is whole once its body, as long as it says, has arrived.
+      if (second > 0) {
+        const tail = text.slice(second);
+        const length = Number(/content-length: (\d+)/i.exec(tail)?.[1] ?? NaN);
+        const bodyAt = tail.indexOf('\r\n\r\n');
+        if (bodyAt > 0 && tail.length >= bodyAt + 4 + length) {
+          socket.destroy();
+          settle();
+        }
+      }
+    });
+    socket.on('close', settle);
+    socket.on('error', reject);
+    socket.write(
+      Buffer.concat([
+        Buffer.from(head(path, headers, body.length)),
+        body,
+        Buffer.from(head('/jorvel/partner-state', headers, followUp.length)),
+        followUp,
+      ]),
+    );
+  });
+}
+
 describe('presence lane: the same answers as the routes', () => {
+  const lines: Record<string, unknown>[] = [];
   let t: TestService;
   let port: number;
   let ada: Phone;
   let solo: Phone;
   before(async () => {
-    t = await startTestService({ corsOrigins: ['https://jorvel.example'] });
+    t = await startTestService(
+      { corsOrigins: ['https://jorvel.example'], logLevel: 'debug' },
+      undefined,
+      undefined,
+      { logStream: { write: (line) => lines.push(JSON.parse(line) as Record<string, unknown>) } },
+    );
     port = t.running.port;
     ada = await t.signedIn('ada');
     const grace = await t.signedIn('grace');
@@ -208,22 +305,44 @@ describe('presence lane: the same answers as the routes', () => {
   });
   after(() => t.stop());
 
+  /** The request line of `url`, without what differs from one request to the next. */
+  const requestLine = (url: string) => {
+    const line = lines.find((entry) => (entry.req as { url?: string } | undefined)?.url === url);
+    assert.ok(line, `no request line for ${url}`);
+    const { time, reqId, responseTime, req, ...rest } = line;
+    assert.deepEqual(
+      [typeof time, typeof reqId, typeof responseTime],
+      ['number', 'string', 'number'],
+    );
+    const { remotePort, ...fields } = req as Record<string, unknown>;
+    assert.equal(typeof remotePort, 'number');
+    delete fields.url;
+    return { ...rest, req: fields };
+  };
+
   const token = (phone: Phone) => `Bearer ${phone.session?.access_token ?? ''}`;
   const polls = '/jorvel/partner-state';
   const uploads = '/jorvel/device-state';
   const upload = (overrides: Record<string, unknown> = {}) =>
     JSON.stringify(deviceStateBody(ada.deviceId, overrides));
+  const named = (name: string) => upload({ device_name: name });
   const same = (h: Record<string, string>) => h;
   const cases: [
     string,
     string,
     (headers: Record<string, string>) => Record<string, string>,
-    () => string,
+    () => string | Buffer,
   ][] = [
     ['the usual body', polls, same, () => usual],
     ['a fast poll', polls, same, () => '{"request_high_frequency":true}'],
     ['the body spelt otherwise', polls, same, () => ' { "request_high_frequency" : false } '],
     ['a body that is not JSON', polls, same, () => '{"request_high_frequency":'],
+    [
+      'a body that is not UTF-8',
+      polls,
+      same,
+      () => Buffer.from('{"x":"\xff","request_high_frequency":false}', 'latin1'),
+    ],
     ['a list', polls, same, () => '[]'],
     ['the field missing', polls, same, () => '{"other":1}'],
     ['the field of another type', polls, same, () => '{"request_high_frequency":"yes"}'],
@@ -262,6 +381,20 @@ describe('presence lane: the same answers as the routes', () => {
         }),
     ],
     ['an upload that is not JSON', uploads, same, () => '{"device_id":'],
+    ['an upload naming an emoji by its escapes', uploads, same, () => named('\ud83d\ude00')],
+    ['an upload naming a lone surrogate', uploads, same, () => named('lone\ud800end')],
+    [
+      'an upload with a lone surrogate escaped in a key',
+      uploads,
+      same,
+      () => `{"extra_data":{"\\udc00":1},${upload().slice(1)}`,
+    ],
+    [
+      'an upload with raw bytes that are not UTF-8',
+      uploads,
+      same,
+      () => Buffer.from(upload({ device_name: 'bad\xc3(name' }), 'latin1'),
+    ],
     [
       'an upload with a prototype key',
       uploads,
@@ -281,26 +414,19 @@ describe('presence lane: the same answers as the routes', () => {
       () => JSON.stringify(deviceStateBody(solo.deviceId)),
     ],
   ];
-  const compared = [
-    'content-type',
-    'cache-control',
-    'access-control-allow-origin',
-    'vary',
-    'retry-after',
-  ];
 
   for (const [name, path, headersFor, bodyFor] of cases) {
     test(name, async () => {
       const headers = headersFor({ 'content-type': 'application/json', authorization: token(ada) });
-      const body = bodyFor();
-      const viaLane = await send(port, { path, headers, body });
+      const raw = bodyFor();
+      const body = typeof raw === 'string' ? Buffer.from(raw) : raw;
+      const followUp = Buffer.from(usual);
+      const viaLane = await exchange(port, path, headers, body, followUp);
       // A query string keeps the request out of the lane; Fastify's route answers it.
-      const viaRoute = await send(port, { path: `${path}?route`, headers, body });
-      assert.equal(viaLane.status, viaRoute.status, viaRoute.body);
-      assert.deepEqual(JSON.parse(viaLane.body), JSON.parse(viaRoute.body));
-      for (const header of compared) {
-        assert.equal(viaLane.headers[header], viaRoute.headers[header], header);
-      }
+      const viaRoute = await exchange(port, `${path}?route`, headers, body, followUp);
+      assert.deepEqual(viaLane, viaRoute);
+      assert.deepEqual(requestLine(path), requestLine(`${path}?route`));
+      lines.length = 0;
     });
   }
 });

@@ -1,38 +1,31 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import { bearerToken } from './authenticate.ts';
-import type { OriginCheck } from './cors.ts';
+import type { ApiError } from './api-error.ts';
+import { jsonType, refusalHeaders, type ApiHeaders } from './api-headers.ts';
 import { errorBody, type ErrorAnswers } from './error-replies.ts';
-import {
-  checkDeviceStateBody,
-  storeDeviceState,
-  uploadAnswers,
-  type DeviceStateBody,
-} from '../routes/device-state.ts';
-import {
-  checkPartnerStateBody,
-  partnerStateAnswer,
-  type PartnerStateBody,
-} from '../routes/partner-state.ts';
+import type { JsonBodyParser } from './json-body.ts';
 import type { HostCheck } from './request-guard.ts';
 import { checkedBody } from './schemas.ts';
-import type { ServiceContext } from './service-context.ts';
+import type { PresenceRoute } from '../routes/presence-routes.ts';
 import type { Awaitable } from '../store/types.ts';
 
+/** Told of every answer the lane writes, with the milliseconds since the request arrived. */
+export type LaneAnswered = (
+  request: IncomingMessage,
+  route: PresenceRoute,
+  statusCode: number,
+  elapsedMs: number,
+) => void;
+
 export interface PresenceLaneDeps {
-  readonly ctx: ServiceContext;
+  readonly routes: readonly PresenceRoute[];
   readonly hosts: HostCheck;
-  readonly origins: OriginCheck;
+  readonly api: ApiHeaders;
   readonly errors: ErrorAnswers;
   readonly log: FastifyBaseLogger;
   /** The service's JSON body parser, so both paths refuse the same bodies the same way. */
-  readonly parseJson: (text: string) => unknown;
-}
-
-/** One route the lane answers: bodies up to `limit` bytes, answered as `answer` says. */
-interface LaneRoute {
-  readonly limit: number;
-  readonly answer: (request: IncomingMessage, text: string) => Awaitable<string>;
+  readonly parseJson: JsonBodyParser;
+  readonly answered: LaneAnswered;
 }
 
 // Compared rather than looked up: each request's texts are new strings, and hashing them costs
@@ -41,106 +34,99 @@ const isJsonType = (type: string) =>
   type === 'application/json' || type === 'application/json; charset=utf-8';
 const isJson = (type: string | undefined) =>
   type !== undefined && (isJsonType(type) || isJsonType(type.toLowerCase()));
-// What the app sends, known without parsing; any other body is parsed and checked in full.
-const usualBody = (text: string) =>
-  text === '{"request_high_frequency":false}'
-    ? false
-    : text === '{"request_high_frequency":true}'
-      ? true
-      : undefined;
 
 /**
  * Partner-state polls and device-state uploads are nearly all of the traffic and each one is
  * small, so Fastify's pipeline per request costs more than the work. An ordinary poll or upload
- * is answered here on node:http with the routes' own code and answers; everything else, and
- * every one with something unusual in its head (a Host to refuse, no length, another content
- * type, a large body), goes to Fastify.
+ * is answered here on node:http from the same route declarations, with the same headers and
+ * refusals; every request with something unusual in its head (a Host to refuse, no length,
+ * another spelling of the content type, a body over the route's limit, a query string) goes to
+ * Fastify, which answers it from the same declarations.
  */
 export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): RequestListener {
-  const { ctx, hosts, origins, errors, log, parseJson } = deps;
-  const uploaded = uploadAnswers(ctx);
-  const poll: LaneRoute = {
-    // A poll body is `{"request_high_frequency":false}`; anything much longer is unusual.
-    limit: 1024,
-    answer: (request, text) =>
-      partnerStateAnswer(
-        ctx,
-        bearerToken(request.headers.authorization),
-        usualBody(text) ??
-          checkedBody<PartnerStateBody>(checkPartnerStateBody, parseJson(text))
-            .request_high_frequency,
-      ),
+  const { routes, hosts, api, errors, log, parseJson, answered } = deps;
+  const routeOf = (url: string | undefined): PresenceRoute | undefined => {
+    for (const route of routes) if (route.path === url) return route;
+    return undefined;
   };
-  const upload: LaneRoute = {
-    // The app's uploads are a few hundred bytes.
-    limit: 4096,
-    answer: async (request, text) => {
-      const body = checkedBody<DeviceStateBody>(checkDeviceStateBody, parseJson(text));
-      const fast = await storeDeviceState(ctx, request.headers.authorization, body);
-      return fast ? uploaded.fast : uploaded.slow;
-    },
-  };
-  const routeOf = (url: string | undefined) =>
-    url === '/jorvel/partner-state' ? poll : url === '/jorvel/device-state' ? upload : undefined;
 
   const send = (
     request: IncomingMessage,
     response: ServerResponse,
+    route: PresenceRoute,
+    started: number,
     status: number,
     body: string,
-    retryAfterSeconds?: number,
+    refusal?: ApiError,
+    unreadable = false,
   ) => {
-    // A flat list: Node takes it as it is, without walking an object's keys.
-    const headers = [
-      'cache-control',
-      'no-store',
-      'content-type',
-      'application/json; charset=utf-8',
-      'content-length',
-      String(Buffer.byteLength(body)),
-    ];
-    const origin = request.headers.origin;
-    if (origins(origin)) headers.push('access-control-allow-origin', origin, 'vary', 'Origin');
-    if (retryAfterSeconds !== undefined) headers.push('retry-after', String(retryAfterSeconds));
+    const headers = api(request.headers.origin);
+    headers.push('content-type', jsonType, 'content-length', String(Buffer.byteLength(body)));
+    if (refusal) headers.push(...refusalHeaders(refusal));
+    // As Fastify does after a body it cannot read: the client may send more of it.
+    if (unreadable) headers.push('connection', 'close');
     response.writeHead(status, headers).end(body);
+    answered(request, route, status, performance.now() - started);
   };
 
-  const refuse = (request: IncomingMessage, response: ServerResponse, error: unknown) => {
+  const refuse = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    route: PresenceRoute,
+    started: number,
+    error: unknown,
+    unreadable = false,
+  ) => {
     const refusal = errors(error, log, true);
-    send(request, response, refusal.statusCode, errorBody(refusal), refusal.retryAfterSeconds);
+    const body = errorBody(refusal);
+    send(request, response, route, started, refusal.statusCode, body, refusal, unreadable);
   };
 
   // Answered in the same turn when the store has the answer at hand.
   const answer = (
-    route: LaneRoute,
+    route: PresenceRoute,
     request: IncomingMessage,
     response: ServerResponse,
-    text: string,
+    bytes: Buffer,
+    started: number,
   ) => {
-    let body: Awaitable<string>;
+    // The app's usual bodies are known without parsing or checking.
+    const known = route.known?.(bytes.toString());
+    let parsed: unknown;
+    if (known === undefined) {
+      try {
+        parsed = parseJson(bytes);
+      } catch (error) {
+        refuse(request, response, route, started, error, true);
+        return;
+      }
+    }
+    let text: Awaitable<string>;
     try {
-      body = route.answer(request, text);
+      const body = known ?? checkedBody(route.check, parsed);
+      text = route.answer(request.headers.authorization, body);
     } catch (error) {
-      refuse(request, response, error);
+      refuse(request, response, route, started, error);
       return;
     }
-    if (body instanceof Promise) {
-      body.then(
-        (text) => send(request, response, 200, text),
-        (error: unknown) => refuse(request, response, error),
+    if (text instanceof Promise) {
+      text.then(
+        (settled) => send(request, response, route, started, 200, settled),
+        (error: unknown) => refuse(request, response, route, started, error),
       );
     } else {
-      send(request, response, 200, body);
+      send(request, response, route, started, 200, text);
     }
   };
 
   return (request, response) => {
     const headers = request.headers;
-    const route = request.method === 'POST' ? routeOf(request.url) : undefined;
+    const route = routeOf(request.url);
     const length = Number(headers['content-length']);
     if (
       route === undefined ||
-      !(length > 0 && length <= route.limit) ||
+      request.method !== route.method ||
+      !(length > 0 && length <= route.bodyLimit) ||
       headers['transfer-encoding'] !== undefined ||
       !isJson(headers['content-type']) ||
       !hosts.accepts(headers.host ?? '')
@@ -148,12 +134,13 @@ export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): Req
       next(request, response);
       return;
     }
+    const started = performance.now();
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     // A client that leaves mid-body gets nothing: its socket is gone.
     request.on('end', () => {
-      const text = (chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)).toString();
-      answer(route, request, response, text);
+      const bytes = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+      answer(route, request, response, bytes, started);
     });
   };
 }

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import helmet from 'helmet';
+import { setHeaders, type ApiHeaders } from './api-headers.ts';
+import { corsHeaders, type OriginCheck } from './cors.ts';
+import type { PageHeaders } from '../routes/page-headers.ts';
 
 export function isApiPath(pathname: string): boolean {
   return (
@@ -30,36 +32,6 @@ export function hostAccepted(header: string, listed: ReadonlySet<string>): boole
   );
 }
 
-// The API is reached with tokens, and pages that would run in the app are written at build time,
-// so the built app needs nothing from elsewhere but its API. The API may be another HTTPS site
-// or, in development, another loopback name or port (CSP has no form for IPv6 literals).
-const securityHeaders = helmet({
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      'default-src': ["'self'"],
-      'script-src': ["'self'"],
-      // React Native Web writes its styles at run time; the page has an inline reset.
-      'style-src': ["'self'", "'unsafe-inline'"],
-      'img-src': ["'self'", 'data:', 'blob:'],
-      'font-src': ["'self'", 'data:'],
-      'connect-src': ["'self'", 'https:', 'http://localhost:*', 'http://127.0.0.1:*'],
-      'worker-src': ["'self'"],
-      'manifest-src': ["'self'"],
-      'object-src': ["'none'"],
-      'base-uri': ["'self'"],
-      'form-action': ["'self'"],
-      'frame-ancestors': ["'none'"],
-    },
-  },
-  // Strict transport is the HTTPS proxy's decision: the service itself speaks plain HTTP.
-  strictTransportSecurity: false,
-  xFrameOptions: { action: 'deny' },
-  referrerPolicy: { policy: 'no-referrer' },
-});
-
-const ignore = () => undefined;
-
 const misdirected = {
   error: 'This service does not answer under the address used.',
   code: 'misdirected_request',
@@ -83,21 +55,31 @@ export class HostCheck {
   }
 }
 
+export interface RequestGuard {
+  readonly hosts: HostCheck;
+  readonly api: ApiHeaders;
+  readonly pages: PageHeaders;
+  readonly origins: OriginCheck;
+}
+
 /**
  * Runs on every request, polls included, so it does only string checks: the Host header, then
- * `no-store` for API answers or the security headers for everything else.
+ * the API answers' headers or the pages' security headers.
  */
-export function installRequestGuard(app: FastifyInstance, hosts: HostCheck): void {
+export function installRequestGuard(app: FastifyInstance, guard: RequestGuard): void {
+  const { hosts, api, pages, origins } = guard;
   app.addHook('onRequest', (request, reply, done) => {
+    const url = request.url;
+    const origin = request.headers.origin;
+    if (url.startsWith('/jorvel') || url.startsWith('/sessions')) {
+      setHeaders(reply, api(origin));
+    } else {
+      pages(request.raw, reply.raw);
+      setHeaders(reply, corsHeaders(origins, origin));
+    }
     if (!hosts.accepts(request.headers.host ?? '')) {
       void reply.code(421).send(misdirected);
       return;
-    }
-    const url = request.url;
-    if (url.startsWith('/jorvel') || url.startsWith('/sessions')) {
-      void reply.header('cache-control', 'no-store');
-    } else {
-      securityHeaders(request.raw, reply.raw, ignore);
     }
     done();
   });

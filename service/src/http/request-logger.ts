@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
@@ -73,3 +74,29 @@ export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLogger
   bindings,
   options,
 ) => new RequestLogger(logger, bindings, options);
+
+/** The one line per answered request, written alike by Fastify's path and the presence lane. */
+export function writeRequestLine(
+  log: FastifyBaseLogger,
+  request: IncomingMessage,
+  remoteAddress: string | undefined,
+  statusCode: number,
+  responseTime: number,
+): void {
+  log.info(
+    {
+      // In the shape Fastify's serializer of `req` reads.
+      req: {
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        host: request.headers.host,
+        ip: remoteAddress,
+        socket: request.socket,
+      },
+      res: { statusCode },
+      responseTime,
+    },
+    'request completed',
+  );
+}

@@ -1,4 +1,6 @@
 import type { FastifyInstance, LogLevel } from 'fastify';
+import { apiErrors } from '../http/api-error.ts';
+import { unavailableRetrySeconds } from '../http/error-replies.ts';
 import { errorAnswers } from '../http/schemas.ts';
 import type { Store } from '../store/types.ts';
 
@@ -12,12 +14,12 @@ export function registerHealthRoutes(app: FastifyInstance, store: Store, logLeve
     schema: { response: { 200: ok, ...errorAnswers } },
   };
   app.get('/healthz', options, async () => ({ status: 'ok' }));
-  app.get('/readyz', options, async (request, reply) => {
+  app.get('/readyz', options, async (request) => {
     try {
       await store.ready();
     } catch (error) {
       request.log.warn({ err: error }, 'The database does not answer.');
-      return reply.code(503).send({ error: 'The database does not answer.', code: 'not_ready' });
+      throw apiErrors.notReady(unavailableRetrySeconds);
     }
     return { status: 'ok' };
   });

@@ -323,3 +323,54 @@ test('a poll answered from memory follows every change that makes a new answer',
     await t.stop();
   }
 });
+
+test('texts that are not Unicode are refused; what was acknowledged is read back after a restart', async () => {
+  const first = await startTestService();
+  let service = first;
+  try {
+    const ada = await first.signedIn('ada');
+    const grace = await first.signedIn('grace');
+    await pair(ada, grace);
+    await grace.share(everythingShared);
+    const send = async (pathname: string, bytes: Buffer, token?: string) => {
+      const answer = await fetch(`${first.url}${pathname}`, {
+        method: pathname === '/jorvel/sharing' ? 'PATCH' : 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+        },
+        body: new Uint8Array(bytes),
+      });
+      return [answer.status, ((await answer.json()) as { code: string }).code];
+    };
+    const named = (name: string) =>
+      Buffer.from(JSON.stringify(deviceStateBody(grace.deviceId, { device_name: name })));
+    const graceToken = grace.session?.access_token;
+    const refused: [string, string, Buffer][] = [
+      ['a lone high surrogate', '/jorvel/device-state', named('lone\ud800end')],
+      ['a lone low surrogate', '/jorvel/device-state', named('lone\udfffend')],
+      ['a reversed pair', '/jorvel/device-state', named('\ude00\ud83d')],
+      [
+        'bytes that are not UTF-8',
+        '/jorvel/device-state',
+        Buffer.from(named('bad#').toString().replace('#', '\xff'), 'latin1'),
+      ],
+      [
+        'a sign-in',
+        '/sessions',
+        Buffer.from('{"login":"ada","password":"\\ud800","client_id":"vantrel","device_id":"d"}'),
+      ],
+    ];
+    for (const [name, pathname, bytes] of refused) {
+      assert.deepEqual(await send(pathname, bytes, graceToken), [400, 'invalid_text'], name);
+    }
+    const kept = 'Pixel \u{1F600} \\ud83d \u00e9';
+    assert.deepEqual(await send('/jorvel/device-state', named(kept), graceToken), [200, undefined]);
+    service = await first.restart();
+    const adaAgain = Object.assign(service.phone(ada.deviceId), { session: ada.session });
+    const [device] = (await adaAgain.partnerState()).body.devices;
+    assert.equal(device.device_name, kept);
+  } finally {
+    await service.stop();
+  }
+});

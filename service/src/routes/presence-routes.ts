@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { jsonType } from '../http/api-headers.ts';
 import { bearerToken } from '../http/authenticate.ts';
+import { errorAnswers, type BodyCheck } from '../http/schemas.ts';
+import type { ServiceContext } from '../http/service-context.ts';
+import type { Awaitable } from '../store/types.ts';
 import {
   checkDeviceStateBody,
   deviceStateBody,
@@ -13,39 +17,73 @@ import {
   partnerStateBody,
   type PartnerStateBody,
 } from './partner-state.ts';
-import { errorAnswers } from '../http/schemas.ts';
-import type { ServiceContext } from '../http/service-context.ts';
 
-export function registerPresenceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post<{ Body: PartnerStateBody }>(
-    '/jorvel/partner-state',
-    {
-      // The 200 answer is written below from kept text.
-      schema: { body: partnerStateBody, response: errorAnswers },
-      // The same compiled check as the presence lane's.
-      validatorCompiler: () => checkPartnerStateBody,
-    },
-    async (request, reply) => {
-      const answer = await partnerStateAnswer(
-        ctx,
-        bearerToken(request.headers.authorization),
-        request.body.request_high_frequency,
-      );
-      return reply.type('application/json; charset=utf-8').send(answer);
-    },
-  );
+/**
+ * A presence route as data: Fastify's route and the presence lane are both built from it, so the
+ * two answer the same requests the same way.
+ */
+export interface PresenceRoute<Body = unknown> {
+  readonly method: 'POST';
+  readonly path: string;
+  /** Longer bodies are refused. */
+  readonly bodyLimit: number;
+  readonly schema: object;
+  /** The schema compiled once, for both paths. */
+  readonly check: BodyCheck;
+  /** A body the app sends, known from its text without parsing; undefined for any other. */
+  known?(text: string): Body | undefined;
+  /** The answer's JSON text; refusals are thrown (or rejected) as the API's errors. */
+  answer(authorization: string | undefined, body: Body): Awaitable<string>;
+}
 
-  const answers = uploadAnswers(ctx);
-  app.post<{ Body: DeviceStateBody }>(
-    '/jorvel/device-state',
-    {
-      schema: { body: deviceStateBody, response: errorAnswers },
-      // The same compiled check as the presence lane's.
-      validatorCompiler: () => checkDeviceStateBody,
-    },
-    async (request, reply) => {
-      const fast = await storeDeviceState(ctx, request.headers.authorization, request.body);
-      return reply.type('application/json; charset=utf-8').send(fast ? answers.fast : answers.slow);
-    },
-  );
+const slowPoll: PartnerStateBody = Object.freeze({ request_high_frequency: false });
+const fastPoll: PartnerStateBody = Object.freeze({ request_high_frequency: true });
+
+export function presenceRoutes(ctx: ServiceContext): readonly PresenceRoute[] {
+  const uploaded = uploadAnswers(ctx);
+  const poll: PresenceRoute<PartnerStateBody> = {
+    method: 'POST',
+    path: '/jorvel/partner-state',
+    bodyLimit: 64 * 1024,
+    schema: partnerStateBody,
+    check: checkPartnerStateBody,
+    // Compared rather than looked up: each request's text is a new string, and hashing it costs
+    // more than comparing it with the two the app sends.
+    known: (text) =>
+      text === '{"request_high_frequency":false}'
+        ? slowPoll
+        : text === '{"request_high_frequency":true}'
+          ? fastPoll
+          : undefined,
+    answer: (authorization, body) =>
+      partnerStateAnswer(ctx, bearerToken(authorization), body.request_high_frequency),
+  };
+  const upload: PresenceRoute<DeviceStateBody> = {
+    method: 'POST',
+    path: '/jorvel/device-state',
+    bodyLimit: 64 * 1024,
+    schema: deviceStateBody,
+    check: checkDeviceStateBody,
+    answer: async (authorization, body) =>
+      (await storeDeviceState(ctx, authorization, body)) ? uploaded.fast : uploaded.slow,
+  };
+  return [poll, upload] as readonly PresenceRoute[];
+}
+
+export function registerPresenceRoutes(
+  app: FastifyInstance,
+  routes: readonly PresenceRoute[],
+): void {
+  for (const route of routes) {
+    app.route<{ Body: unknown }>({
+      method: route.method,
+      url: route.path,
+      bodyLimit: route.bodyLimit,
+      // The 200 answer is written from kept text.
+      schema: { body: route.schema, response: errorAnswers },
+      validatorCompiler: () => route.check,
+      handler: async (request, reply) =>
+        reply.type(jsonType).send(await route.answer(request.headers.authorization, request.body)),
+    });
+  }
 }

@@ -124,6 +124,7 @@ describe('with a built web app', () => {
       assert.match(csp, /script-src 'self'(;|$)/, pathname);
       assert.match(csp, /worker-src 'self'/, pathname);
       assert.match(csp, /manifest-src 'self'/, pathname);
+      assert.match(csp, /connect-src 'self';/, pathname);
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', pathname);
       assert.equal(answer.headers.get('referrer-policy'), 'no-referrer', pathname);
       assert.equal(answer.headers.get('strict-transport-security'), null, pathname);
@@ -135,6 +136,7 @@ describe('with a built web app', () => {
     ] as const) {
       const answer = await request(t.url, method, pathname);
       assert.equal(answer.headers.get('cache-control'), 'no-store', pathname);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', pathname);
     }
   });
 
