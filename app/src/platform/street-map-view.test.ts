@@ -1,3 +1,5 @@
+import type { Polygon } from 'geojson';
+
 import { firstView, mapAreas } from './street-map-view';
 
 const partner = { latitude: 52.52, longitude: 13.4 };
@@ -32,12 +34,12 @@ test.each([
 
 test('the accuracy circle keeps its radius on the ground', () => {
   const { features } = mapAreas({ partner: { ...partner, accuracyMeters: 100 }, circles: [] });
-  const [ring] = (features[0]?.geometry as { coordinates: [number, number][][] }).coordinates;
+  const [ring] = (features[0]?.geometry as Polygon).coordinates;
   // Due north and due east of the centre, 100 m away.
-  const north = ring?.[0] ?? [0, 0];
-  const east = ring?.[16] ?? [0, 0];
-  expect((north[1] - partner.latitude) * 111_320).toBeCloseTo(100, -1);
+  const [, northLatitude = 0] = ring?.[0] ?? [];
+  const [eastLongitude = 0] = ring?.[16] ?? [];
+  expect((northLatitude - partner.latitude) * 111_320).toBeCloseTo(100, -1);
   expect(
-    (east[0] - partner.longitude) * 111_320 * Math.cos((partner.latitude * Math.PI) / 180),
+    (eastLongitude - partner.longitude) * 111_320 * Math.cos((partner.latitude * Math.PI) / 180),
   ).toBeCloseTo(100, -1);
 });
