@@ -7,6 +7,7 @@ import {
   JorvelApiException,
   NO_DEVICE_SESSION,
   REQUEST_TIMED_OUT,
+  RequestCancelled,
 } from './jorvel-api-client';
 import { JorvelFormatError } from './jorvel-format-error';
 import { JorvelSession, JorvelSharingPolicy } from './jorvel-models';
@@ -312,6 +313,52 @@ describe('time limit and connection failures', () => {
       fetch: () => Promise.reject(broken),
     });
     await expect(failing.createPairInvite('tok')).rejects.toBe(broken);
+  });
+});
+
+describe('cancellation', () => {
+  test.each([
+    { name: 'before the call (nothing is sent)', abortAfterMs: null, headAfterMs: 0 },
+    { name: 'while the head is awaited', abortAfterMs: 50, headAfterMs: 900 },
+    { name: 'while the body is read', abortAfterMs: 50, headAfterMs: 0 },
+  ])('giving up $name fails the call as cancelled', async ({ abortAfterMs, headAfterMs }) => {
+    let requests = 0;
+    let closed: Promise<void> = Promise.resolve();
+    server.handler = (_request, response) => {
+      requests += 1;
+      closed = new Promise((resolve) => response.on('close', resolve));
+      setTimeout(() => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"slow":');
+      }, headAfterMs);
+      setTimeout(() => response.end('true}'), 900);
+    };
+    const abort = new AbortController();
+    if (abortAfterMs === null) abort.abort();
+    else setTimeout(() => abort.abort(), abortAfterMs);
+    const patient = new JorvelApiClient({ baseUrl: server.baseUrl, fetch: nodeFetch });
+    expect(await failure(patient.createPairInvite('tok', abort.signal))).toBeInstanceOf(
+      RequestCancelled,
+    );
+    expect(requests).toBe(abortAfterMs === null ? 0 : 1);
+    // The exchange is closed, not left to run to its end.
+    await closed;
+  });
+
+  test('an answer that has arrived when the caller gives up is not read', async () => {
+    server.answer(200, '{"ok":true}');
+    const abort = new AbortController();
+    const answered = new JorvelApiClient({
+      baseUrl: server.baseUrl,
+      fetch: async (input, init) => {
+        const response = await nodeFetch(input, init);
+        abort.abort();
+        return response;
+      },
+    });
+    expect(await failure(answered.createPairInvite('tok', abort.signal))).toBeInstanceOf(
+      RequestCancelled,
+    );
   });
 });
 

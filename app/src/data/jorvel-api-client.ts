@@ -24,6 +24,23 @@ export class JorvelApiException extends Error {
 }
 
 export const REQUEST_TIMED_OUT = new JorvelApiException('Request timed out.');
+
+/** The caller gave the work up (sign-out, unpairing, dispose): there is nothing to show. */
+export class RequestCancelled extends Error {
+  constructor() {
+    super('The request was cancelled.');
+    this.name = 'RequestCancelled';
+  }
+}
+
+export function isCancelled(error: unknown): error is RequestCancelled {
+  return error instanceof RequestCancelled;
+}
+
+/** A wait that its caller has given up on ends here. */
+export function throwIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new RequestCancelled();
+}
 export const NO_DEVICE_SESSION = new JorvelApiException('TAVONI did not return a device session.');
 
 const _HEAD_TIMEOUT_MS = 30_000;
@@ -69,17 +86,23 @@ export class JorvelApiClient {
     return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
   }
 
-  async login(login: string, password: string, deviceId: string): Promise<JorvelSession> {
-    const signIn = await this._request('POST', '/sessions', {
-      login,
-      password,
-      client_id: _CLIENT_ID,
-      device_id: deviceId,
-    });
+  async login(
+    login: string,
+    password: string,
+    deviceId: string,
+    signal?: AbortSignal,
+  ): Promise<JorvelSession> {
+    const signIn = await this._request(
+      'POST',
+      '/sessions',
+      { login, password, client_id: _CLIENT_ID, device_id: deviceId },
+      undefined,
+      signal,
+    );
     const sessionToken = JsonFields.of(signIn, 'answer').optionalHeaderToken('session_token');
     if (sessionToken === null) throw NO_DEVICE_SESSION;
     return JorvelSession.fromJson(
-      await this._request('POST', '/jorvel/sessions', undefined, sessionToken),
+      await this._request('POST', '/jorvel/sessions', undefined, sessionToken, signal),
     );
   }
 
@@ -93,85 +116,121 @@ export class JorvelApiClient {
     );
   }
 
-  async logout(accessToken: string): Promise<void> {
-    await this._request('DELETE', '/jorvel/sessions/current', undefined, accessToken);
+  async logout(accessToken: string, signal?: AbortSignal): Promise<void> {
+    await this._request('DELETE', '/jorvel/sessions/current', undefined, accessToken, signal);
   }
 
-  async getRelationship(token: string): Promise<JorvelRelationship> {
+  async getRelationship(token: string, signal?: AbortSignal): Promise<JorvelRelationship> {
     return JorvelRelationship.fromJson(
-      await this._request('GET', '/jorvel/relationship', undefined, token),
+      await this._request('GET', '/jorvel/relationship', undefined, token, signal),
     );
   }
 
   /** The raw invite answer: `invite_code` and `expires_at` are read by the caller. */
-  createPairInvite(token: string): Promise<JsonObject> {
-    return this._request('POST', '/jorvel/pair-invites', undefined, token);
+  createPairInvite(token: string, signal?: AbortSignal): Promise<JsonObject> {
+    return this._request('POST', '/jorvel/pair-invites', undefined, token, signal);
   }
 
-  async acceptPairInvite(token: string, inviteCode: string): Promise<JorvelRelationship> {
+  async acceptPairInvite(
+    token: string,
+    inviteCode: string,
+    signal?: AbortSignal,
+  ): Promise<JorvelRelationship> {
     return JorvelRelationship.fromJson(
       await this._request(
         'POST',
         '/jorvel/pair-invites/accept',
         { invite_code: inviteCode },
         token,
+        signal,
       ),
     );
   }
 
-  async unpair(token: string): Promise<void> {
-    await this._request('POST', '/jorvel/relationship/unpair', undefined, token);
+  async unpair(token: string, signal?: AbortSignal): Promise<void> {
+    await this._request('POST', '/jorvel/relationship/unpair', undefined, token, signal);
   }
 
-  async getSharing(token: string): Promise<JorvelSharingPolicy> {
+  async getSharing(token: string, signal?: AbortSignal): Promise<JorvelSharingPolicy> {
     return JorvelSharingPolicy.fromJson(
-      await this._request('GET', '/jorvel/sharing', undefined, token),
+      await this._request('GET', '/jorvel/sharing', undefined, token, signal),
     );
   }
 
-  async updateSharing(token: string, policy: JorvelSharingPolicy): Promise<JorvelSharingPolicy> {
+  async updateSharing(
+    token: string,
+    policy: JorvelSharingPolicy,
+    signal?: AbortSignal,
+  ): Promise<JorvelSharingPolicy> {
     return JorvelSharingPolicy.fromJson(
-      await this._request('PATCH', '/jorvel/sharing', policy.toJson(), token),
+      await this._request('PATCH', '/jorvel/sharing', policy.toJson(), token, signal),
     );
   }
 
-  async getMembership(token: string): Promise<JorvelMembership> {
+  async getMembership(token: string, signal?: AbortSignal): Promise<JorvelMembership> {
     return JorvelMembership.fromJson(
-      await this._request('GET', '/jorvel/membership', undefined, token),
+      await this._request('GET', '/jorvel/membership', undefined, token, signal),
     );
   }
 
-  async deleteAppReportToken(token: string): Promise<void> {
-    await this._request('DELETE', '/jorvel/devices/current/app-report-token', undefined, token);
+  async deleteAppReportToken(token: string, signal?: AbortSignal): Promise<void> {
+    await this._request(
+      'DELETE',
+      '/jorvel/devices/current/app-report-token',
+      undefined,
+      token,
+      signal,
+    );
   }
 
-  getPartnerState(token: string, requestHighFrequency: boolean): Promise<JsonObject> {
+  getPartnerState(
+    token: string,
+    requestHighFrequency: boolean,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
     return this._request(
       'POST',
       '/jorvel/partner-state',
       { request_high_frequency: requestHighFrequency },
       token,
+      signal,
     );
   }
 
-  uploadDeviceState(token: string, body: JsonObject): Promise<JsonObject> {
-    return this._request('POST', '/jorvel/device-state', body, token);
+  uploadDeviceState(token: string, body: JsonObject, signal?: AbortSignal): Promise<JsonObject> {
+    return this._request('POST', '/jorvel/device-state', body, token, signal);
   }
 
-  async getArchivedDevices(token: string): Promise<readonly JorvelArchivedDevice[]> {
+  async getArchivedDevices(
+    token: string,
+    signal?: AbortSignal,
+  ): Promise<readonly JorvelArchivedDevice[]> {
     return JorvelArchivedDevice.listFromOwnerJson(
-      await this._request('GET', '/jorvel/devices/archived', undefined, token),
+      await this._request('GET', '/jorvel/devices/archived', undefined, token, signal),
     );
   }
 
-  async getPartnerArchivedDevices(token: string): Promise<readonly JorvelArchivedDevice[]> {
+  async getPartnerArchivedDevices(
+    token: string,
+    signal?: AbortSignal,
+  ): Promise<readonly JorvelArchivedDevice[]> {
     return JorvelArchivedDevice.listFromPartnerJson(
-      await this._request('GET', '/jorvel/partner-devices/archived', undefined, token),
+      await this._request('GET', '/jorvel/partner-devices/archived', undefined, token, signal),
     );
   }
 
-  async deleteArchivedDevice(token: string, archiveId: number): Promise<void> {
-    await this._request('DELETE', `/jorvel/devices/archived/${archiveId}`, undefined, token);
+  async deleteArchivedDevice(
+    token: string,
+    archiveId: number,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    await this._request(
+      'DELETE',
+      `/jorvel/devices/archived/${archiveId}`,
+      undefined,
+      token,
+      signal,
+    );
   }
 
   private async _request(
@@ -179,7 +238,9 @@ export class JorvelApiClient {
     path: string,
     body?: JsonObject,
     token?: string,
+    signal?: AbortSignal,
   ): Promise<JsonObject> {
+    throwIfCancelled(signal);
     const headers: Record<string, string> = {
       'Content-Type': body === undefined ? 'application/json' : 'application/json; charset=utf-8',
     };
@@ -189,26 +250,22 @@ export class JorvelApiClient {
       headers.Authorization = `Bearer ${token}`;
     }
     const abort = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, this._headTimeoutMs);
+    // The caller's signal ends the exchange as the time limits do.
+    const cancel = () => abort.abort();
+    signal?.addEventListener('abort', cancel);
     let response: Response;
+    let bytes: Uint8Array;
     try {
-      response = await this._fetch(this.baseUrl + path, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: abort.signal,
-      });
+      response = await this._head(method, path, headers, body, abort);
+      bytes = await this._readBody(response, abort);
     } catch (error) {
-      if (timedOut) throw REQUEST_TIMED_OUT;
-      throw _isNetworkFailure(error) ? this._connectionFailure(_reason(error)) : error;
+      throwIfCancelled(signal);
+      throw error;
     } finally {
-      clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
     }
-    const bytes = await this._readBody(response, abort);
+    // An answer that arrives after its caller gave up is not read.
+    throwIfCancelled(signal);
     const result = _resultObject(
       decodeBody(bytes, charsetOfContentType(response.headers.get('content-type'))),
     );
@@ -221,6 +278,33 @@ export class JorvelApiClient {
       response.status,
       code,
     );
+  }
+
+  private async _head(
+    method: HttpMethod,
+    path: string,
+    headers: Record<string, string>,
+    body: JsonObject | undefined,
+    abort: AbortController,
+  ): Promise<Response> {
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this._headTimeoutMs);
+    try {
+      return await this._fetch(this.baseUrl + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: abort.signal,
+      });
+    } catch (error) {
+      if (timedOut) throw REQUEST_TIMED_OUT;
+      throw _isNetworkFailure(error) ? this._connectionFailure(_reason(error)) : error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private async _readBody(response: Response, abort: AbortController): Promise<Uint8Array> {

@@ -1,3 +1,5 @@
+import { dequal } from 'dequal';
+
 import type { Instant } from './instant';
 
 export const PartnerDeviceKind = {
@@ -66,3 +68,23 @@ export const EMPTY_PARTNER_SNAPSHOT: PartnerShareSnapshot = Object.freeze({
   devices: Object.freeze([]) as readonly PartnerDevicePresence[],
   phoneBattery: null,
 });
+
+/**
+ * `next` with every part that equals the one in `previous` replaced by that one, and `previous`
+ * itself when nothing changed: a poll that brings the same devices keeps what the screens hold.
+ */
+export function keepingUnchanged(
+  previous: PartnerShareSnapshot,
+  next: PartnerShareSnapshot,
+): PartnerShareSnapshot {
+  if (dequal(previous, next)) return previous;
+  const same = <T>(old: T | undefined, fresh: T): T =>
+    old !== undefined && dequal(old, fresh) ? old : fresh;
+  return Object.freeze({
+    ...next,
+    phoneLocation: same(previous.phoneLocation, next.phoneLocation),
+    devices: Object.freeze(
+      next.devices.map((device, index) => same(previous.devices[index], device)),
+    ),
+  });
+}

@@ -4,12 +4,13 @@ import {
   mdiAccountMultipleOutline,
   mdiAccountOutline,
 } from '../theme/icon-paths';
-import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MyPage } from '../my/my-page';
 import { platformSetWindowTitle } from '../platform/window-title';
-import type { JorvelControllerView } from '../sync/jorvel-controller-view';
+import type { JorvelControllerState, JorvelControllerView } from '../sync/jorvel-controller-view';
+import { useControllerState } from '../sync/use-controller-state';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { NavigationBar, type NavigationDestination } from './navigation-bar';
@@ -46,10 +47,17 @@ const DESTINATIONS: readonly NavigationDestination[] = [
   },
 ];
 
+/** What the shell hands the Share page; the other pages select their own. */
+const shareShown = ({ partnerSnapshot, session, relationship }: JorvelControllerState) => ({
+  snapshot: partnerSnapshot,
+  signedIn: session !== null,
+  paired: relationship !== null,
+});
+
 /**
  * The three tabs. My is drawn first; the other pages mount after that first frame (or at once when
- * chosen earlier). Once mounted, every page stays mounted and is rebuilt on every controller
- * notification.
+ * chosen earlier). Once mounted, every page stays mounted and is drawn again only when what it
+ * shows has changed.
  */
 export function AppShell({ controller }: { controller: JorvelControllerView }) {
   const { colors } = useJorvelTheme();
@@ -66,18 +74,7 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
       clearTimeout(timer);
     };
   }, []);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    [controller],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => controller.revision,
-    () => controller.revision,
-  );
+  const { snapshot, signedIn, paired } = useControllerState(controller, shareShown);
   const onSync = useCallback(() => controller.syncNow(), [controller]);
   const selectedLabel = DESTINATIONS[selectedIndex]?.label;
   useEffect(() => {
@@ -103,9 +100,9 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
           {othersMounted && (
             <Suspense fallback={null}>
               <SharePage
-                snapshot={controller.partnerSnapshot}
-                signedIn={controller.session !== null}
-                paired={controller.relationship !== null}
+                snapshot={snapshot}
+                signedIn={signedIn}
+                paired={paired}
                 onSync={onSync}
                 controller={controller}
               />

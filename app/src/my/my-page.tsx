@@ -1,6 +1,8 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { JorvelControllerView } from '../sync/jorvel-controller-view';
+import type { JorvelControllerState, JorvelControllerView } from '../sync/jorvel-controller-view';
+import { useControllerState } from '../sync/use-controller-state';
 import { AccountCard } from './account-card';
 import { ArchivedDevicesCard } from './archived-devices-card';
 import { CoupleCard } from './couple-card';
@@ -11,11 +13,26 @@ import { PageColumn, PageFrame, PageTitle } from '../ui/page-frame';
 import { SectionTitle } from '../ui/section-title';
 import { SharingCard } from './sharing-card';
 import { TransientMessageHost } from '../ui/transient-message';
-import { useControllerRevision } from '../ui/use-controller-revision';
 
-export function MyPage({ controller }: { controller: JorvelControllerView }) {
-  useControllerRevision(controller);
-  const { errorMessage, session, relationship, membership } = controller;
+/** Everything the page and its cards show; a change elsewhere leaves the page as it is. */
+const shown = (state: JorvelControllerState) => ({
+  signedIn: state.session !== null,
+  relationship: state.relationship,
+  membership: state.membership,
+  sharing: state.sharing,
+  ownArchivedDevices: state.ownArchivedDevices,
+  loginLabel: state.loginLabel,
+  inviteCode: state.inviteCode,
+  errorMessage: state.errorMessage,
+  busy: state.busy,
+  sharingStopsAt: state.sharingStopsAt,
+});
+
+export const MyPage = memo(function MyPage({ controller }: { controller: JorvelControllerView }) {
+  const { errorMessage, signedIn, relationship, membership } = useControllerState(
+    controller,
+    shown,
+  );
   return (
     <TransientMessageHost>
       <PageFrame testID="my-page">
@@ -35,7 +52,7 @@ export function MyPage({ controller }: { controller: JorvelControllerView }) {
                   <SharingCard controller={controller} />
                 </>
               ) : null}
-              {session !== null ? (
+              {signedIn ? (
                 <>
                   <SectionTitle title="Previous devices" />
                   <ArchivedDevicesCard controller={controller} />
@@ -53,7 +70,7 @@ export function MyPage({ controller }: { controller: JorvelControllerView }) {
       </PageFrame>
     </TransientMessageHost>
   );
-}
+});
 
 const styles = StyleSheet.create({
   heading: { marginBottom: 16 },

@@ -1,14 +1,15 @@
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { JorvelArchivedDevice } from '../data/jorvel-models';
 import { RefreshableScrollView } from '../ui/refreshable-scroll-view';
 import { JorvelCard } from '../ui/jorvel-card';
 import { JorvelDivider } from '../ui/jorvel-divider';
 import { LIST_ROW_DIVIDER_INSET } from '../ui/list-row';
 import { PageColumn, PageFrame, PageTitle } from '../ui/page-frame';
-import { useControllerRevision } from '../ui/use-controller-revision';
-import type { JorvelControllerView } from '../sync/jorvel-controller-view';
+import type { JorvelControllerState, JorvelControllerView } from '../sync/jorvel-controller-view';
+import { useControllerState } from '../sync/use-controller-state';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import {
   EmptyPartnerCard,
@@ -18,10 +19,19 @@ import {
 } from './empty-partner-card';
 import { PartnerArchivedDeviceRow } from './partner-archived-device-row';
 
-export function PartnerPage({ controller }: { controller: JorvelControllerView }) {
-  useControllerRevision(controller);
+const shown = ({ session, relationship, partnerArchivedDevices }: JorvelControllerState) => ({
+  signedIn: session !== null,
+  relationship,
+  devices: partnerArchivedDevices,
+});
+
+export const PartnerPage = memo(function PartnerPage({
+  controller,
+}: {
+  controller: JorvelControllerView;
+}) {
   const { colors } = useJorvelTheme();
-  const relationship = controller.relationship;
+  const { signedIn, relationship, devices } = useControllerState(controller, shown);
   return (
     <PageFrame testID="partner-page">
       {(contentContainerStyle) => (
@@ -35,18 +45,27 @@ export function PartnerPage({ controller }: { controller: JorvelControllerView }
             <Text variant="bodyLarge" style={[styles.subtitle, { color: colors.onSurfaceVariant }]}>
               {relationship?.partnerLabel ?? 'Previous devices'}
             </Text>
-            <PartnerArchiveContent controller={controller} />
+            <PartnerArchiveContent
+              signedIn={signedIn}
+              paired={relationship !== null}
+              devices={devices}
+            />
           </PageColumn>
         </RefreshableScrollView>
       )}
     </PageFrame>
   );
-}
+});
 
-function PartnerArchiveContent({ controller }: { readonly controller: JorvelControllerView }) {
-  if (controller.session === null) return <EmptyPartnerCard empty={SIGN_IN_FIRST} />;
-  if (controller.relationship === null) return <EmptyPartnerCard empty={NO_PARTNER} />;
-  const devices = controller.partnerArchivedDevices;
+type PartnerArchiveContentProps = {
+  readonly signedIn: boolean;
+  readonly paired: boolean;
+  readonly devices: readonly JorvelArchivedDevice[];
+};
+
+function PartnerArchiveContent({ signedIn, paired, devices }: PartnerArchiveContentProps) {
+  if (!signedIn) return <EmptyPartnerCard empty={SIGN_IN_FIRST} />;
+  if (!paired) return <EmptyPartnerCard empty={NO_PARTNER} />;
   if (devices.length === 0) return <EmptyPartnerCard empty={NO_PARTNER_DEVICES} />;
   return (
     <JorvelCard clip>

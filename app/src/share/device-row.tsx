@@ -8,6 +8,7 @@ import {
   mdiSignalCellular2,
   mdiSignalCellular3,
 } from '../theme/icon-paths';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -82,7 +83,8 @@ const CIRCLE_GAP = 14;
 /** Where the divider between two rows starts: past the icon circle and its gap. */
 export const DEVICE_ROW_TEXT_INSET = CIRCLE_SIZE + CIRCLE_GAP;
 
-export function DeviceRow({ device }: { device: PartnerDevicePresence }) {
+/** A device that the last poll left as it was keeps its row as it is. */
+export const DeviceRow = memo(function DeviceRow({ device }: { device: PartnerDevicePresence }) {
   const { colors } = useJorvelTheme();
   const texts = deviceRowTexts(device);
   const muted = { color: colors.onSurfaceVariant };
@@ -146,7 +148,7 @@ export function DeviceRow({ device }: { device: PartnerDevicePresence }) {
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // Grows with the text; on a narrow screen the app and the levels go to a second line.

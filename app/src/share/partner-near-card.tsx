@@ -3,8 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JorvelControllerView } from '../sync/jorvel-controller-view';
+import type { JorvelControllerState, JorvelControllerView } from '../sync/jorvel-controller-view';
 import { PARTNER_NEAR_DISTANCES, type PartnerNearDistance } from '../sync/partner-near-crossing';
+import { useControllerState } from '../sync/use-controller-state';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { ErrorLine } from '../ui/error-line';
 import { JorvelCard } from '../ui/jorvel-card';
@@ -31,14 +32,20 @@ function positionNotice(partner: string): ConfirmationTexts {
   };
 }
 
+const shown = ({ relationship, partnerNearAlert, busy, errorMessage }: JorvelControllerState) => ({
+  partner: relationship?.partnerLabel ?? '',
+  alert: partnerNearAlert,
+  busy,
+  errorMessage,
+});
+
 /** Under the device list: "tell me when my partner is near", with its distance. */
 export function PartnerNearCard({ controller }: { readonly controller: JorvelControllerView }) {
   const { colors } = useJorvelTheme();
   const insets = useSafeAreaInsets();
   const [confirm, notice] = useConfirmation();
-  const partner = controller.relationship?.partnerLabel ?? '';
-  const { enabled, distanceMeters } = controller.partnerNearAlert;
-  const { busy, errorMessage } = controller;
+  const { partner, alert, busy, errorMessage } = useControllerState(controller, shown);
+  const { enabled, distanceMeters } = alert;
 
   const change = async (on: boolean) => {
     // A phone that shares its location has been through the location notice already.
@@ -106,7 +113,7 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
 /** Alerts that arrive while the Share page is visible show here instead of as notifications. */
 function AlertMessages({ controller }: { readonly controller: JorvelControllerView }) {
   const show = useShowMessage();
-  const message = controller.alertMessage;
+  const message = useControllerState(controller, alertMessage);
   // A message from before this page was mounted has been seen, or is stale.
   const shownId = useRef(message?.id ?? 0);
   useEffect(() => {
@@ -115,6 +122,10 @@ function AlertMessages({ controller }: { readonly controller: JorvelControllerVi
     show(message.text);
   }, [message, show]);
   return null;
+}
+
+function alertMessage(state: JorvelControllerState) {
+  return state.alertMessage;
 }
 
 const styles = StyleSheet.create({

@@ -2,8 +2,13 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JorvelControllerView, PlaceOrigin } from '../sync/jorvel-controller-view';
+import type {
+  JorvelControllerState,
+  JorvelControllerView,
+  PlaceOrigin,
+} from '../sync/jorvel-controller-view';
 import { MAX_PLACES } from '../sync/partner-places';
+import { useControllerState } from '../sync/use-controller-state';
 import { mdiMapMarkerOutline, mdiPlus } from '../theme/icon-paths';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
@@ -23,14 +28,24 @@ const PLACE_POSITION_NOTICE: ConfirmationTexts = {
   confirmLabel: 'Continue',
 };
 
+const shown = (state: JorvelControllerState) => ({
+  partner: state.relationship?.partnerLabel ?? '',
+  places: state.places,
+  busy: state.busy,
+  errorMessage: state.errorMessage,
+  partnerKnown: state.partnerSnapshot.phoneLocation !== null,
+});
+
 /** "Places" on the Alerts card: one row per place and "Add place". */
 export function PlacesSection({ controller }: { readonly controller: JorvelControllerView }) {
   const { colors } = useJorvelTheme();
   const [adding, setAdding] = useState(false);
   const [openId, setOpenId] = useState<string | null>(null);
   const [confirm, notice] = useConfirmation();
-  const partner = controller.relationship?.partnerLabel ?? '';
-  const { places, busy } = controller;
+  const { partner, places, busy, errorMessage, partnerKnown } = useControllerState(
+    controller,
+    shown,
+  );
   const open = places.find((place) => place.id === openId) ?? null;
   const full = places.length >= MAX_PLACES;
 
@@ -78,12 +93,12 @@ export function PlacesSection({ controller }: { readonly controller: JorvelContr
       {adding ? (
         <AddPlaceDialog
           partner={partner}
-          partnerKnown={controller.partnerSnapshot.phoneLocation !== null}
+          partnerKnown={partnerKnown}
           point={null}
           mayAdd={mayAdd}
           onAdd={(name, origin) => controller.addPlace(name, origin)}
           onClose={() => setAdding(false)}
-          error={controller.errorMessage}
+          error={errorMessage}
         />
       ) : null}
       {open !== null ? (

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { RefreshableScrollView } from '../ui/refreshable-scroll-view';
@@ -26,7 +26,14 @@ export function shareLayout(available: number): ShareLayout {
   return { mapHeight, deviceMinHeight: available > mapHeight ? available - mapHeight : 0 };
 }
 
-export function SharePage({ snapshot, signedIn, paired, onSync, controller }: SharePageProps) {
+/** Drawn again only when its props change: the shell hands it what it shows. */
+export const SharePage = memo(function SharePage({
+  snapshot,
+  signedIn,
+  paired,
+  onSync,
+  controller,
+}: SharePageProps) {
   const [available, setAvailable] = useState(0);
   const { mapHeight, deviceMinHeight } = shareLayout(available);
   return (
@@ -54,7 +61,7 @@ export function SharePage({ snapshot, signedIn, paired, onSync, controller }: Sh
       </View>
     </TransientMessageHost>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -16,7 +16,6 @@ const ACCOUNT_RETRY_PAUSES_MS: readonly number[] = Object.freeze([5_000, 15_000,
 export class AccountRetry {
   private _timer: BackgroundTimer | null = null;
   private _failures = 0;
-  private _disposed = false;
 
   constructor(private readonly _retry: () => Promise<void>) {}
 
@@ -25,17 +24,17 @@ export class AccountRetry {
     return this._failures > 0;
   }
 
-  /** Schedules the next try unless one is already waiting. */
-  failed(error: unknown): void {
+  /** Schedules the next try, under the failed refresh's signal, unless one is already waiting. */
+  failed(error: unknown, signal: AbortSignal): void {
     if (isStatus(error, 401) || isStatus(error, 404)) {
       this.stop();
       return;
     }
-    if (this._disposed || this._timer !== null) return;
+    if (signal.aborted || this._timer !== null) return;
     const pause =
       ACCOUNT_RETRY_PAUSES_MS[Math.min(this._failures, ACCOUNT_RETRY_PAUSES_MS.length - 1)]!;
     this._failures += 1;
-    this._timer = startBackgroundTimer(pause, () => {
+    this._timer = startBackgroundTimer(pause, signal, () => {
       this._timer = null;
       return this._retry();
     });
@@ -43,13 +42,8 @@ export class AccountRetry {
 
   /** After a successful refresh, sign-out or unpairing: no try waits, the pauses start over. */
   stop(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer?.cancel();
     this._timer = null;
     this._failures = 0;
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this.stop();
   }
 }

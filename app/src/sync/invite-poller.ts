@@ -6,6 +6,7 @@ import type { JorvelRelationship, JsonObject } from '../data/jorvel-models';
 import { SHOWN_TEXT_LIMITS, shownText } from '../data/shown-text';
 import { startBackgroundTimer, type BackgroundTimer } from './background-timer';
 import { isStatus, type SessionAccess } from './session-keeper';
+import type { SyncState } from './sync-state';
 
 const INVITE_POLL_INTERVAL_MS = 2000;
 
@@ -16,8 +17,7 @@ function requiredText(answer: JsonObject, key: string): string {
 }
 
 /** What the poller tells its owner. */
-export interface InvitePollerHost {
-  readonly relationship: JorvelRelationship | null;
+export interface InvitePollerEvents {
   /** The partner took the invite. */
   paired(relationship: JorvelRelationship): Promise<void>;
   inviteExpired(): void;
@@ -29,12 +29,12 @@ export class InvitePoller {
   private _code: string | null = null;
   private _expiresAt: Instant | null = null;
   private _timer: BackgroundTimer | null = null;
-  private _disposed = false;
 
   constructor(
     private readonly _api: JorvelApiClient,
     private readonly _sessions: SessionAccess,
-    private readonly _host: InvitePollerHost,
+    private readonly _state: SyncState,
+    private readonly _events: InvitePollerEvents,
     private readonly _now: () => number,
   ) {}
 
@@ -49,7 +49,7 @@ export class InvitePoller {
   start(answer: JsonObject): void {
     this._code = shownText(requiredText(answer, 'invite_code'), SHOWN_TEXT_LIMITS.label);
     this._expiresAt = parseIsoDateTime(requiredText(answer, 'expires_at'));
-    this._schedule(0);
+    this._scheduleInvitePoll(0, this._state.signal);
   }
 
   /** Drops the invite and its poll. */
@@ -61,55 +61,49 @@ export class InvitePoller {
 
   /** Stops the poll; the invite stays shown. */
   stopPolling(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer?.cancel();
     this._timer = null;
   }
 
-  dispose(): void {
-    this._disposed = true;
-    this.stopPolling();
-  }
-
-  private _schedule(delayMs: number): void {
+  private _scheduleInvitePoll(delayMs: number, signal: AbortSignal): void {
     this.stopPolling();
     if (
-      this._disposed ||
       this._sessions.session === null ||
-      this._host.relationship !== null ||
+      this._state.relationship !== null ||
       this._code === null
     ) {
       return;
     }
-    this._timer = startBackgroundTimer(delayMs, () => {
+    this._timer = startBackgroundTimer(delayMs, signal, () => {
       this._timer = null;
-      return this._poll();
+      return this._pollInviteRelationship(signal);
     });
   }
 
-  private async _poll(): Promise<void> {
+  private async _pollInviteRelationship(signal: AbortSignal): Promise<void> {
     const expiresAt = this._expiresAt;
     if (expiresAt !== null && expiresAt.epochMicros <= this._now() * 1000) {
       this.clear();
-      this._host.inviteExpired();
+      this._events.inviteExpired();
       return;
     }
-    const generation = this._sessions.generation;
     try {
       let relationship: JorvelRelationship;
       try {
-        relationship = await this._sessions.authorized((token) => this._api.getRelationship(token));
+        relationship = await this._sessions.authorized(signal, (token) =>
+          this._api.getRelationship(token, signal),
+        );
       } catch (error) {
         if (!isStatus(error, 404)) throw error;
-        if (generation === this._sessions.generation) this._schedule(INVITE_POLL_INTERVAL_MS);
+        this._scheduleInvitePoll(INVITE_POLL_INTERVAL_MS, signal);
         return;
       }
-      if (generation !== this._sessions.generation) return;
       this.clear();
-      await this._host.paired(relationship);
+      await this._events.paired(relationship);
     } catch (error) {
-      if (generation !== this._sessions.generation) return;
-      this._host.syncFailed(error);
-      this._schedule(INVITE_POLL_INTERVAL_MS);
+      if (signal.aborted) return;
+      this._events.syncFailed(error);
+      this._scheduleInvitePoll(INVITE_POLL_INTERVAL_MS, signal);
     }
   }
 }

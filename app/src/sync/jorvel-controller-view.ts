@@ -27,8 +27,12 @@ export interface AlertMessage {
   readonly text: string;
 }
 
-/** What screens see of the controller: read-only state, one operation per user action. */
-export interface JorvelControllerView {
+/**
+ * The controller's public fields at its last notification, as one immutable value. Records and
+ * lists are replaced whole, never edited, so a field that did not change keeps its identity and
+ * a screen that selects it can tell.
+ */
+export interface JorvelControllerState {
   readonly session: JorvelSession | null;
   readonly relationship: JorvelRelationship | null;
   readonly membership: JorvelMembership | null;
@@ -51,8 +55,12 @@ export interface JorvelControllerView {
   readonly batteryLowAlert: boolean;
   /** When location sharing switches itself off; none for "Never". */
   readonly sharingStopsAt: Instant | null;
-  /** Grows with every notification; the snapshot that `useSyncExternalStore` compares. */
-  readonly revision: number;
+}
+
+/** What screens see of the controller: its fields, their last notified value, one operation per user action. */
+export interface JorvelControllerView extends JorvelControllerState {
+  /** A new value with every notification; the snapshot that `useSyncExternalStore` reads. */
+  readonly state: JorvelControllerState;
 
   addListener(listener: ControllerListener): void;
   removeListener(listener: ControllerListener): void;

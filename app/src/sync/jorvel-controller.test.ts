@@ -2,6 +2,7 @@ import { EMPTY_ARCHIVED_DEVICES } from '../data/jorvel-models';
 import { UNAVAILABLE_APP_REPORT_STATUS } from '../platform/app-report-service';
 import { EMPTY_PARTNER_SNAPSHOT } from '../data/partner-share-snapshot';
 import { createHarness, settle, started } from '../testing/sync/controller-harness';
+import type { JorvelController } from './jorvel-controller';
 
 afterEach(() => jest.useRealTimers());
 
@@ -64,32 +65,53 @@ describe('user actions run under the busy flag', () => {
   });
 });
 
-test('listeners run in the order added, after the revision has grown', async () => {
+test('listeners run in the order added, after the state has been published', async () => {
   const { controller } = createHarness({ stored: false });
   const calls: string[] = [];
-  const second = () => calls.push(`second@${controller.revision}`);
-  controller.addListener(() => calls.push(`first@${controller.revision}`));
+  const seen: unknown[] = [];
+  const second = () => calls.push('second');
+  controller.addListener(() => {
+    calls.push('first');
+    seen.push(controller.state);
+  });
   controller.addListener(second);
   await controller.restore();
   controller.removeListener(second);
   await controller.restore();
-  expect(calls).toEqual(['first@1', 'second@1', 'first@2']);
+  expect(calls).toEqual(['first', 'second', 'first']);
+  // One immutable value per notification, read by the listeners.
+  expect(seen[0]).not.toBe(seen[1]);
+  expect(Object.isFrozen(seen[1])).toBe(true);
+  expect(controller.state).toBe(seen[1]);
 });
 
-test('a request completing after dispose changes fields but notifies nobody and schedules nothing', async () => {
-  const { controller, service, notifications } = await started();
-  const release = service.hold('POST /jorvel/partner-state');
-  controller.setShareVisible(true);
-  await settle();
-  controller.dispose();
-  release({
-    body: {
-      devices: [{ device_type: 'phone', device_name: 'Pixel 7', latitude: 1, longitude: 2 }],
-      next_request_after_seconds: 5,
-    },
+describe('the end of a session cancels its requests in flight and drops their answers', () => {
+  const POLL = 'POST /jorvel/partner-state';
+  test.each([
+    { end: 'sign-out', run: (controller: JorvelController) => controller.logout() },
+    { end: 'unpairing', run: (controller: JorvelController) => controller.unpair() },
+    { end: 'dispose', run: (controller: JorvelController) => controller.dispose() },
+  ])('$end during a slow poll', async ({ end, run }) => {
+    const { controller, service, notifications } = await started();
+    const release = service.hold(POLL);
+    controller.setShareVisible(true);
+    await settle();
+    const [poll] = service.requestsTo(POLL);
+    expect(poll?.signal?.aborted).toBe(false);
+    await run(controller);
+    expect(poll?.signal?.aborted).toBe(true);
+    release({
+      body: {
+        devices: [{ device_type: 'phone', device_name: 'Pixel 7', latitude: 1, longitude: 2 }],
+        next_request_after_seconds: 5,
+      },
+    });
+    await settle(600_000);
+    expect(controller.partnerSnapshot).toBe(EMPTY_PARTNER_SNAPSHOT);
+    expect(controller.errorMessage).toBeNull();
+    expect(service.requestsTo(POLL)).toHaveLength(1);
+    expect(service.requestsTo('POST /jorvel/device-state')).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+    if (end === 'dispose') expect(notifications).toEqual([]);
   });
-  await settle();
-  expect(controller.partnerSnapshot.phoneLocation?.deviceName).toBe('Pixel 7');
-  expect(notifications).toEqual([]);
-  expect(jest.getTimerCount()).toBe(0);
 });

@@ -1,5 +1,10 @@
 import type { Instant } from '../data/instant';
-import { JorvelApiClient, JorvelApiException } from '../data/jorvel-api-client';
+import {
+  JorvelApiClient,
+  JorvelApiException,
+  isCancelled,
+  throwIfCancelled,
+} from '../data/jorvel-api-client';
 import type { FetchFunction } from '../data/jorvel-api-client';
 import { errorText } from '../data/error-text';
 import { EMPTY_ARCHIVED_DEVICES } from '../data/jorvel-models';
@@ -33,13 +38,18 @@ import type {
   RandomUuid,
   SecureStore,
 } from '../platform/types';
-import { EMPTY_PARTNER_SNAPSHOT, type PartnerShareSnapshot } from '../data/partner-share-snapshot';
+import {
+  EMPTY_PARTNER_SNAPSHOT,
+  keepingUnchanged,
+  type PartnerShareSnapshot,
+} from '../data/partner-share-snapshot';
 import { AccountRetry } from './account-retry';
 import { InvitePoller } from './invite-poller';
 import type {
-  ControllerListener,
-  JorvelControllerView,
   AlertMessage,
+  ControllerListener,
+  JorvelControllerState,
+  JorvelControllerView,
   PlaceOrigin,
 } from './jorvel-controller-view';
 import { BatteryLowAlert } from './battery-low-alert';
@@ -49,6 +59,7 @@ import type { PartnerNearDistance } from './partner-near-crossing';
 import { PresenceLoop } from './presence-loop';
 import { SessionKeeper, isStatus } from './session-keeper';
 import { SharingStop, sharingStopTime, type SharingStopChoice } from './sharing-stop';
+import type { SyncState } from './sync-state';
 
 /** An own position this recent is used as it is; an older one is read anew. */
 const OWN_POSITION_REUSE_MS = 60_000;
@@ -66,6 +77,22 @@ export interface JorvelControllerOptions {
   readonly notifier?: LocalNotifier;
   readonly appActivity?: AppActivity;
 }
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** The fields the controller itself holds; the rest of its state is its collaborators'. */
+type OwnFields = SyncState &
+  Pick<
+    JorvelControllerState,
+    | 'membership'
+    | 'partnerSnapshot'
+    | 'ownArchivedDevices'
+    | 'partnerArchivedDevices'
+    | 'errorMessage'
+    | 'busy'
+    | 'appReportStatus'
+    | 'alertMessage'
+  >;
 
 function sharedWhenEmpty(list: readonly JorvelArchivedDevice[]): readonly JorvelArchivedDevice[] {
   return list.length === 0 ? EMPTY_ARCHIVED_DEVICES : list;
@@ -85,11 +112,31 @@ async function bothOrFirstFailure<A, B>(first: Promise<A>, second: Promise<B>): 
 
 /**
  * The signed-in state and the user's operations. Session keeping, the presence loop and invite
- * polling are its collaborators; it owns them and is the one surface the screens see.
+ * polling are its collaborators; it owns them and is the one surface the screens see. It alone
+ * writes its state; the collaborators read the one `SyncState` object and tell it what happened.
  */
 export class JorvelController implements JorvelControllerView {
   private readonly _api: JorvelApiClient;
   private readonly _now: () => number;
+  /** Aborted by `dispose`. */
+  private readonly _life = new AbortController();
+  /** The running session's work; `_state.signal` is its signal. */
+  private _sessionWork = new AbortController();
+  private readonly _state: Writable<OwnFields> = {
+    relationship: null,
+    membership: null,
+    sharing: null,
+    partnerSnapshot: EMPTY_PARTNER_SNAPSHOT,
+    ownArchivedDevices: EMPTY_ARCHIVED_DEVICES,
+    partnerArchivedDevices: EMPTY_ARCHIVED_DEVICES,
+    errorMessage: null,
+    busy: false,
+    shareVisible: false,
+    appReportStatus: UNAVAILABLE_APP_REPORT_STATUS,
+    alertMessage: null,
+    signal: this._sessionWork.signal,
+  };
+  private _published: JorvelControllerState;
   private readonly _sessions: SessionKeeper;
   private readonly _presence: PresenceLoop;
   private readonly _invites: InvitePoller;
@@ -109,24 +156,9 @@ export class JorvelController implements JorvelControllerView {
   private readonly _screenTime = new ScreenTimeService();
   private readonly _appReports = new AppReportService();
 
-  private _relationship: JorvelRelationship | null = null;
-  private _membership: JorvelMembership | null = null;
-  private _sharing: JorvelSharingPolicy | null = null;
-  private _partnerSnapshot: PartnerShareSnapshot = EMPTY_PARTNER_SNAPSHOT;
-  private _ownArchivedDevices: readonly JorvelArchivedDevice[] = EMPTY_ARCHIVED_DEVICES;
-  private _partnerArchivedDevices: readonly JorvelArchivedDevice[] = EMPTY_ARCHIVED_DEVICES;
-  private _errorMessage: string | null = null;
-  private _busy = false;
-  private _shareVisible = false;
-  private _appReportStatus: AppReportStatus = UNAVAILABLE_APP_REPORT_STATUS;
-  private _alertMessage: AlertMessage | null = null;
-  private _revision = 0;
-
   private _listeners: ControllerListener[] = [];
 
   constructor(options: JorvelControllerOptions = {}) {
-    // The hosts' getters read the live fields.
-    const controller = this;
     const now = options.now ?? Date.now;
     this._now = now;
     const storage = options.storage ?? new PlatformSecureStore();
@@ -134,6 +166,8 @@ export class JorvelController implements JorvelControllerView {
     this._positions = positions;
     const notifier = options.notifier ?? new PlatformLocalNotifier();
     this._notifier = notifier;
+    const appActivity = options.appActivity ?? new PlatformAppActivity();
+    this._appActivity = appActivity;
     this._api = new JorvelApiClient({ baseUrl: options.baseUrl, fetch: options.fetch });
     this._sessions = new SessionKeeper(
       this._api,
@@ -141,26 +175,20 @@ export class JorvelController implements JorvelControllerView {
       options.randomUuid ?? platformRandomUuid,
       now,
     );
+    const sharingStop = new SharingStop(
+      storage,
+      now,
+      () => void this._stopSharingIfDue(),
+      this._life.signal,
+    );
+    this._sharingStop = sharingStop;
     const syncFailed = (error: unknown) => this._recordSyncError(error);
     this._presence = new PresenceLoop(
       this._api,
       this._sessions,
+      this._state,
       {
-        get relationship() {
-          return controller._relationship;
-        },
-        get sharing() {
-          return controller._sharingForPresence();
-        },
-        get shareVisible() {
-          return controller._shareVisible;
-        },
-        partnerSnapshotChanged: (snapshot) => {
-          this._partnerSnapshot = snapshot;
-          this._notify();
-          this._nearAlert.partnerStateArrived(snapshot);
-          this._weighPartnerAlerts(snapshot);
-        },
+        partnerSnapshotChanged: (snapshot) => this._partnerSnapshotChanged(snapshot),
         uploaded: () => this._notify(),
         syncFailed,
       },
@@ -169,18 +197,17 @@ export class JorvelController implements JorvelControllerView {
         battery: options.battery ?? new PlatformBatteryService(),
         deviceInfo: options.deviceInfo ?? new PlatformDeviceInfoService(),
         now,
+        sharingStopDue: () => sharingStop.isDue(),
       },
     );
     this._invites = new InvitePoller(
       this._api,
       this._sessions,
+      this._state,
       {
-        get relationship() {
-          return controller._relationship;
-        },
         paired: async (relationship) => {
-          this._relationship = relationship;
-          this._errorMessage = null;
+          this._state.relationship = relationship;
+          this._state.errorMessage = null;
           await this.refreshAccountState();
         },
         inviteExpired: () => this._notify(),
@@ -188,51 +215,44 @@ export class JorvelController implements JorvelControllerView {
       },
       now,
     );
-    const appActivity = options.appActivity ?? new PlatformAppActivity();
-    this._appActivity = appActivity;
     this._nearAlert = new PartnerNearAlert(
+      this._state,
       {
-        // The Share tab stays selected in the background, where only a notification is seen.
-        get shareVisible() {
-          return controller._shareVisible && appActivity.inForeground();
-        },
-        get partnerName() {
-          return controller._relationship?.partnerLabel ?? null;
-        },
-        get streamPosition() {
-          return controller._presence.lastPosition;
-        },
-        locationAllowed: () => this._presence.ensureLocationPermission(false),
-        showInApp: (text) => this._showInApp(text),
+        storage,
+        positions,
+        stream: this._presence,
+        notifier,
+        appActivity,
+        now,
       },
-      { storage, positions, notifier, now },
+      (text) => this._showInApp(text),
     );
     this._places = new PartnerPlaces(storage);
     this._batteryAlert = new BatteryLowAlert(storage);
-    this._sharingStop = new SharingStop(storage, now, () => void this._stopSharingIfDue());
     this._stopResumeListening = appActivity.onResume(() => void this._stopSharingIfDue());
+    this._published = this._snapshot();
   }
 
   get session(): JorvelSession | null {
     return this._sessions.session;
   }
   get relationship(): JorvelRelationship | null {
-    return this._relationship;
+    return this._state.relationship;
   }
   get membership(): JorvelMembership | null {
-    return this._membership;
+    return this._state.membership;
   }
   get sharing(): JorvelSharingPolicy | null {
-    return this._sharing;
+    return this._state.sharing;
   }
   get partnerSnapshot(): PartnerShareSnapshot {
-    return this._partnerSnapshot;
+    return this._state.partnerSnapshot;
   }
   get ownArchivedDevices(): readonly JorvelArchivedDevice[] {
-    return this._ownArchivedDevices;
+    return this._state.ownArchivedDevices;
   }
   get partnerArchivedDevices(): readonly JorvelArchivedDevice[] {
-    return this._partnerArchivedDevices;
+    return this._state.partnerArchivedDevices;
   }
   get loginLabel(): string | null {
     return this._sessions.loginLabel;
@@ -244,22 +264,22 @@ export class JorvelController implements JorvelControllerView {
     return this._invites.expiresAt;
   }
   get errorMessage(): string | null {
-    return this._errorMessage;
+    return this._state.errorMessage;
   }
   get busy(): boolean {
-    return this._busy;
+    return this._state.busy;
   }
   get shareVisible(): boolean {
-    return this._shareVisible;
+    return this._state.shareVisible;
   }
   get appReportStatus(): AppReportStatus {
-    return this._appReportStatus;
+    return this._state.appReportStatus;
   }
   get partnerNearAlert(): PartnerNearAlertSetting {
     return this._nearAlert.setting;
   }
   get alertMessage(): AlertMessage | null {
-    return this._alertMessage;
+    return this._state.alertMessage;
   }
   get places(): readonly JorvelPlace[] {
     return this._places.places;
@@ -270,8 +290,8 @@ export class JorvelController implements JorvelControllerView {
   get sharingStopsAt(): Instant | null {
     return this._sharingStop.endsAt;
   }
-  get revision(): number {
-    return this._revision;
+  get state(): JorvelControllerState {
+    return this._published;
   }
 
   addListener(listener: ControllerListener): void {
@@ -283,74 +303,118 @@ export class JorvelController implements JorvelControllerView {
     if (index >= 0) this._listeners.splice(index, 1);
   }
 
+  /** Requests in flight are cancelled: what they would have answered is dropped. */
   dispose(): void {
+    this._life.abort();
+    this._sessionWork.abort();
     this._presence.dispose();
-    this._invites.dispose();
-    this._accountRetry.dispose();
-    this._sharingStop.dispose();
     this._stopResumeListening();
     this._listeners = [];
   }
 
   // Lifecycle helpers
 
+  private _snapshot(): JorvelControllerState {
+    const state = this._state;
+    return Object.freeze({
+      session: this._sessions.session,
+      relationship: state.relationship,
+      membership: state.membership,
+      sharing: state.sharing,
+      partnerSnapshot: state.partnerSnapshot,
+      ownArchivedDevices: state.ownArchivedDevices,
+      partnerArchivedDevices: state.partnerArchivedDevices,
+      loginLabel: this._sessions.loginLabel,
+      inviteCode: this._invites.code,
+      inviteExpiresAt: this._invites.expiresAt,
+      errorMessage: state.errorMessage,
+      busy: state.busy,
+      shareVisible: state.shareVisible,
+      appReportStatus: state.appReportStatus,
+      partnerNearAlert: this._nearAlert.setting,
+      alertMessage: state.alertMessage,
+      places: this._places.places,
+      batteryLowAlert: this._batteryAlert.enabled,
+      sharingStopsAt: this._sharingStop.endsAt,
+    });
+  }
+
   private _notify(): void {
-    this._revision += 1;
+    this._published = this._snapshot();
     for (const listener of [...this._listeners]) listener();
   }
 
   private async _runBusy(action: () => Promise<void>): Promise<void> {
-    this._busy = true;
-    this._errorMessage = null;
+    this._state.busy = true;
+    this._state.errorMessage = null;
     this._notify();
     try {
       await action();
     } catch (error) {
-      this._errorMessage = errorText(error);
+      // The session it belonged to has ended: there is nothing left to report.
+      if (isCancelled(error)) return;
+      this._state.errorMessage = errorText(error);
       throw error;
     } finally {
-      this._busy = false;
+      this._state.busy = false;
       this._notify();
     }
   }
 
   private _recordSyncError(error: unknown): void {
-    this._errorMessage = errorText(error);
+    this._state.errorMessage = errorText(error);
     this._notify();
   }
 
-  /** Every stop of the background work starts a new generation, so late answers are dropped. */
+  /** Ends the session's background work: timers, requests in flight and the position stream. */
   private async _stopSync(): Promise<void> {
-    this._sessions.advanceGeneration();
+    this._sessionWork.abort();
+    if (!this._life.signal.aborted) this._sessionWork = new AbortController();
+    this._state.signal = this._sessionWork.signal;
     this._invites.stopPolling();
     this._accountRetry.stop();
     await this._presence.stop();
   }
 
-  private async _clearSession(): Promise<void> {
+  /** The couple is gone: its fields emptied, then its background work stopped. */
+  private async _forgetCouple(ownArchivedDevices: readonly JorvelArchivedDevice[]): Promise<void> {
+    Object.assign(this._state, {
+      relationship: null,
+      membership: null,
+      sharing: null,
+      partnerSnapshot: EMPTY_PARTNER_SNAPSHOT,
+      ownArchivedDevices,
+      partnerArchivedDevices: EMPTY_ARCHIVED_DEVICES,
+    });
     await this._stopSync();
-    this._relationship = null;
-    this._membership = null;
-    this._sharing = null;
-    this._partnerSnapshot = EMPTY_PARTNER_SNAPSHOT;
-    this._ownArchivedDevices = EMPTY_ARCHIVED_DEVICES;
-    this._partnerArchivedDevices = EMPTY_ARCHIVED_DEVICES;
+    this._state.appReportStatus = await this._appReports.status();
+  }
+
+  private async _clearSession(): Promise<void> {
+    await this._forgetCouple(EMPTY_ARCHIVED_DEVICES);
     this._invites.clear();
     this._sharingStop.suspend();
     await this._nearAlert.forget();
     await this._places.forget();
     await this._batteryAlert.forget();
     await this._sessions.forget();
-    this._appReportStatus = await this._appReports.status();
     this._notify();
   }
 
   // Partner-state polling
 
   setShareVisible(visible: boolean): void {
-    if (visible === this._shareVisible) return;
-    this._shareVisible = visible;
-    if (this._relationship !== null) this._presence.pollPartnerNow();
+    if (visible === this._state.shareVisible) return;
+    this._state.shareVisible = visible;
+    if (this._state.relationship !== null) this._presence.pollPartnerNow();
+  }
+
+  private _partnerSnapshotChanged(snapshot: PartnerShareSnapshot): void {
+    const state = this._state;
+    state.partnerSnapshot = keepingUnchanged(state.partnerSnapshot, snapshot);
+    this._notify();
+    this._nearAlert.partnerStateArrived(state.partnerSnapshot);
+    this._weighPartnerAlerts(state.partnerSnapshot);
   }
 
   // Presence upload and position stream
@@ -369,27 +433,24 @@ export class JorvelController implements JorvelControllerView {
 
   async refreshArchivedDevices(options: { includePartner?: boolean } = {}): Promise<void> {
     const includePartner = options.includePartner ?? true;
+    const state = this._state;
     if (this._sessions.session === null) {
-      this._ownArchivedDevices = EMPTY_ARCHIVED_DEVICES;
-      this._partnerArchivedDevices = EMPTY_ARCHIVED_DEVICES;
+      state.ownArchivedDevices = EMPTY_ARCHIVED_DEVICES;
+      state.partnerArchivedDevices = EMPTY_ARCHIVED_DEVICES;
       this._notify();
       return;
     }
-    const generation = this._sessions.generation;
+    const signal = state.signal;
     try {
-      const own = await this._loadOwnArchivedDevices();
-      if (generation !== this._sessions.generation) return;
-      this._ownArchivedDevices = own;
-      if (this._relationship === null) {
-        this._partnerArchivedDevices = EMPTY_ARCHIVED_DEVICES;
+      state.ownArchivedDevices = await this._loadOwnArchivedDevices(signal);
+      if (state.relationship === null) {
+        state.partnerArchivedDevices = EMPTY_ARCHIVED_DEVICES;
       } else if (includePartner) {
-        const partner = await this._loadPartnerArchivedDevices();
-        if (generation !== this._sessions.generation) return;
-        this._partnerArchivedDevices = partner;
+        state.partnerArchivedDevices = await this._loadPartnerArchivedDevices(signal);
       }
       this._notify();
     } catch (error) {
-      if (generation === this._sessions.generation) this._recordSyncError(error);
+      if (!signal.aborted) this._recordSyncError(error);
     }
   }
 
@@ -397,29 +458,37 @@ export class JorvelController implements JorvelControllerView {
     await this._runBusy(async () => {
       const archiveId = device.archiveId;
       if (archiveId === null) throw new JorvelApiException('This device cannot be deleted.');
-      await this._sessions.authorized((token) => this._api.deleteArchivedDevice(token, archiveId));
-      this._ownArchivedDevices = sharedWhenEmpty(
-        this._ownArchivedDevices.filter((entry) => entry.archiveId !== archiveId),
+      const signal = this._state.signal;
+      await this._sessions.authorized(signal, (token) =>
+        this._api.deleteArchivedDevice(token, archiveId, signal),
+      );
+      this._state.ownArchivedDevices = sharedWhenEmpty(
+        this._state.ownArchivedDevices.filter((entry) => entry.archiveId !== archiveId),
       );
     });
   }
 
-  private async _loadOwnArchivedDevices(): Promise<readonly JorvelArchivedDevice[]> {
-    try {
-      return sharedWhenEmpty(
-        await this._sessions.authorized((token) => this._api.getArchivedDevices(token)),
-      );
-    } catch (error) {
-      if (isStatus(error, 404)) return EMPTY_ARCHIVED_DEVICES;
-      throw error;
-    }
+  private _loadOwnArchivedDevices(signal: AbortSignal): Promise<readonly JorvelArchivedDevice[]> {
+    return this._loadArchivedDevices(signal, (token) =>
+      this._api.getArchivedDevices(token, signal),
+    );
   }
 
-  private async _loadPartnerArchivedDevices(): Promise<readonly JorvelArchivedDevice[]> {
+  private _loadPartnerArchivedDevices(
+    signal: AbortSignal,
+  ): Promise<readonly JorvelArchivedDevice[]> {
+    return this._loadArchivedDevices(signal, (token) =>
+      this._api.getPartnerArchivedDevices(token, signal),
+    );
+  }
+
+  /** A missing list (404) is an empty one. */
+  private async _loadArchivedDevices(
+    signal: AbortSignal,
+    load: (token: string) => Promise<readonly JorvelArchivedDevice[]>,
+  ): Promise<readonly JorvelArchivedDevice[]> {
     try {
-      return sharedWhenEmpty(
-        await this._sessions.authorized((token) => this._api.getPartnerArchivedDevices(token)),
-      );
+      return sharedWhenEmpty(await this._sessions.authorized(signal, load));
     } catch (error) {
       if (isStatus(error, 404)) return EMPTY_ARCHIVED_DEVICES;
       throw error;
@@ -428,81 +497,72 @@ export class JorvelController implements JorvelControllerView {
 
   // Account refresh, restore, sign-in and sign-out
 
-  /** A failure other than a refused token or a missing couple is tried again until it passes. */
+  /**
+   * A failure other than a refused token or a missing couple is tried again until it passes.
+   * A refresh whose session ends meanwhile stops where it is, quietly.
+   */
   async refreshAccountState(): Promise<void> {
     if (this._sessions.session === null) return;
-    const generation = this._sessions.generation;
+    const signal = this._state.signal;
     try {
-      await this._refreshAccount();
+      await this._refreshAccount(signal);
     } catch (error) {
-      if (generation === this._sessions.generation) this._accountRetry.failed(error);
+      if (isCancelled(error)) return;
+      this._accountRetry.failed(error, signal);
       throw error;
     }
   }
 
   private async _retryAccountRefresh(): Promise<void> {
-    const generation = this._sessions.generation;
+    const signal = this._state.signal;
     try {
       await this.refreshAccountState();
     } catch (error) {
-      if (generation === this._sessions.generation) this._recordSyncError(error);
+      if (!signal.aborted) this._recordSyncError(error);
     }
   }
 
-  private async _refreshAccount(): Promise<void> {
+  private async _refreshAccount(signal: AbortSignal): Promise<void> {
     const sessions = this._sessions;
-    const generation = sessions.generation;
+    const state = this._state;
     // The error line shows why the last try failed until one succeeds.
     const recovering = this._accountRetry.failing;
     let stopFailed = false;
-    const own = await this._loadOwnArchivedDevices();
-    if (generation !== sessions.generation) return;
-    this._ownArchivedDevices = own;
+    state.ownArchivedDevices = await this._loadOwnArchivedDevices(signal);
     try {
-      const relationship = await sessions.authorized((token) => this._api.getRelationship(token));
-      if (generation !== sessions.generation) return;
-      this._relationship = relationship;
-      const [membership, sharing] = await bothOrFirstFailure(
-        sessions.authorized((token) => this._api.getMembership(token)),
-        sessions.authorized((token) => this._api.getSharing(token)),
+      state.relationship = await sessions.authorized(signal, (token) =>
+        this._api.getRelationship(token, signal),
       );
-      if (generation !== sessions.generation) return;
-      this._membership = membership;
-      this._sharing = sharing;
+      const [membership, sharing] = await bothOrFirstFailure(
+        sessions.authorized(signal, (token) => this._api.getMembership(token, signal)),
+        sessions.authorized(signal, (token) => this._api.getSharing(token, signal)),
+      );
+      state.membership = membership;
+      state.sharing = sharing;
       // Before anything is uploaded: a stop that fell due while the app was not running.
       if (sharing.locationEnabled) stopFailed = !(await this._stopSharingIfDue());
       else await this._sharingStop.clear();
-      if (generation !== sessions.generation) return;
-      const partnerDevices = await this._loadPartnerArchivedDevices();
-      if (generation !== sessions.generation) return;
-      this._partnerArchivedDevices = partnerDevices;
+      throwIfCancelled(signal);
+      state.partnerArchivedDevices = await this._loadPartnerArchivedDevices(signal);
       this._invites.clear();
       await this._presence.configureLocationStream();
-      if (generation !== sessions.generation) return;
+      throwIfCancelled(signal);
       this._presence.uploadNow();
       this._presence.pollPartnerNow();
     } catch (error) {
       if (!isStatus(error, 404)) throw error;
-      if (generation !== sessions.generation) return;
-      this._relationship = null;
-      this._membership = null;
-      this._sharing = null;
-      this._partnerSnapshot = EMPTY_PARTNER_SNAPSHOT;
-      this._partnerArchivedDevices = EMPTY_ARCHIVED_DEVICES;
-      // Stopped before the next wait, so that no poll in flight can store anything meanwhile.
-      await this._stopSync();
-      this._appReportStatus = await this._appReports.status();
+      await this._forgetCouple(state.ownArchivedDevices);
     }
     this._accountRetry.stop();
     // A failed timed stop keeps its own error on the line.
-    if (recovering && !stopFailed) this._errorMessage = null;
+    if (recovering && !stopFailed) state.errorMessage = null;
     this._notify();
   }
 
   async restore(): Promise<void> {
     try {
       await this._screenTime.authorizationStatus();
-      this._appReportStatus = await this._appReports.status();
+      this._state.appReportStatus = await this._appReports.status();
       if (await this._sessions.restore()) {
         await this._loadLocalSettings();
         await this.refreshAccountState();
@@ -515,11 +575,11 @@ export class JorvelController implements JorvelControllerView {
           this._notify();
           throw clearFailure;
         }
-        this._errorMessage = errorText(error);
+        this._state.errorMessage = errorText(error);
       } else {
         // Not a refusal: the stored session stays and the account is tried again.
-        if (this._sessions.session !== null) this._accountRetry.failed(error);
-        this._errorMessage =
+        if (this._sessions.session !== null) this._accountRetry.failed(error, this._state.signal);
+        this._state.errorMessage =
           error instanceof JorvelApiException
             ? error.message
             : `Could not restore Jorvel: ${errorText(error)}`;
@@ -530,7 +590,7 @@ export class JorvelController implements JorvelControllerView {
 
   async login(username: string, password: string): Promise<void> {
     await this._runBusy(async () => {
-      await this._sessions.signIn(username, password);
+      await this._sessions.signIn(username, password, this._state.signal);
       await this._loadLocalSettings();
       await this.refreshAccountState();
     });
@@ -539,9 +599,10 @@ export class JorvelController implements JorvelControllerView {
   async logout(): Promise<void> {
     await this._runBusy(async () => {
       if (this._sessions.session !== null) {
+        const signal = this._state.signal;
         try {
           const session = await this._sessions.fresh();
-          await this._api.logout(session.accessToken);
+          await this._api.logout(session.accessToken, signal);
         } catch (error) {
           // The service has already ended a session it refuses.
           if (!isStatus(error, 401)) throw error;
@@ -555,15 +616,19 @@ export class JorvelController implements JorvelControllerView {
 
   async createInvite(): Promise<void> {
     await this._runBusy(async () => {
-      const answer = await this._sessions.authorized((token) => this._api.createPairInvite(token));
+      const signal = this._state.signal;
+      const answer = await this._sessions.authorized(signal, (token) =>
+        this._api.createPairInvite(token, signal),
+      );
       this._invites.start(answer);
     });
   }
 
   async acceptInvite(enteredCode: string): Promise<void> {
     await this._runBusy(async () => {
-      this._relationship = await this._sessions.authorized((token) =>
-        this._api.acceptPairInvite(token, enteredCode),
+      const signal = this._state.signal;
+      this._state.relationship = await this._sessions.authorized(signal, (token) =>
+        this._api.acceptPairInvite(token, enteredCode, signal),
       );
       this._invites.clear();
       await this.refreshAccountState();
@@ -572,16 +637,9 @@ export class JorvelController implements JorvelControllerView {
 
   async unpair(): Promise<void> {
     await this._runBusy(async () => {
-      await this._sessions.authorized((token) => this._api.unpair(token));
-      this._relationship = null;
-      this._membership = null;
-      this._sharing = null;
-      this._partnerSnapshot = EMPTY_PARTNER_SNAPSHOT;
-      this._ownArchivedDevices = EMPTY_ARCHIVED_DEVICES;
-      this._partnerArchivedDevices = EMPTY_ARCHIVED_DEVICES;
-      // Stopped before the next wait, so that no poll in flight can store anything meanwhile.
-      await this._stopSync();
-      this._appReportStatus = await this._appReports.status();
+      const signal = this._state.signal;
+      await this._sessions.authorized(signal, (token) => this._api.unpair(token, signal));
+      await this._forgetCouple(EMPTY_ARCHIVED_DEVICES);
     });
   }
 
@@ -590,20 +648,25 @@ export class JorvelController implements JorvelControllerView {
       if (policy.currentAppEnabled) {
         throw new JorvelApiException('Current-app reporting requires iOS 18.2 or later.');
       }
-      const currentAppWasOn = this._sharing?.currentAppEnabled === true;
-      this._sharing = await this._sessions.authorized((token) =>
-        this._api.updateSharing(token, policy),
+      const state = this._state;
+      const signal = state.signal;
+      const currentAppWasOn = state.sharing?.currentAppEnabled === true;
+      const sharing = await this._sessions.authorized(signal, (token) =>
+        this._api.updateSharing(token, policy, signal),
       );
+      state.sharing = sharing;
       if (currentAppWasOn) {
         try {
-          await this._sessions.authorized((token) => this._api.deleteAppReportToken(token));
+          await this._sessions.authorized(signal, (token) =>
+            this._api.deleteAppReportToken(token, signal),
+          );
         } catch {
           // A token left behind does no harm: current-app sharing is off at the service.
         }
-        this._appReportStatus = await this._appReports.status();
+        state.appReportStatus = await this._appReports.status();
       }
       // Location switched off by hand or by the timed stop: nothing is left to end.
-      if (!this._sharing.locationEnabled) await this._sharingStop.clear();
+      if (!sharing.locationEnabled) await this._sharingStop.clear();
       await this._presence.configureLocationStream();
       this._presence.uploadNow();
     });
@@ -671,9 +734,9 @@ export class JorvelController implements JorvelControllerView {
   ): Promise<{ latitude: number; longitude: number }> {
     if (origin.kind === 'point') return origin;
     if (origin.kind === 'partner') {
-      const location = this._partnerSnapshot.phoneLocation;
+      const location = this._state.partnerSnapshot.phoneLocation;
       if (location === null) {
-        const partner = this._relationship?.partnerLabel ?? 'Your partner';
+        const partner = this._state.relationship?.partnerLabel ?? 'Your partner';
         throw new JorvelApiException(`${partner}'s position is not known yet.`);
       }
       return location;
@@ -691,7 +754,7 @@ export class JorvelController implements JorvelControllerView {
 
   /** Each answer is weighed against the places and the battery; several alerts come one by one. */
   private _weighPartnerAlerts(snapshot: PartnerShareSnapshot): void {
-    const relationship = this._relationship;
+    const relationship = this._state.relationship;
     if (relationship === null) return;
     if (relationship.coupleId !== this._alertsCouple) {
       this._alertsCouple = relationship.coupleId;
@@ -720,7 +783,7 @@ export class JorvelController implements JorvelControllerView {
     }
     if (alerts.length === 0) return;
     // The Share tab stays selected in the background, where only a notification is seen.
-    if (this._shareVisible && this._appActivity.inForeground()) {
+    if (this._state.shareVisible && this._appActivity.inForeground()) {
       this._showInApp(alerts.map((alert) => alert.text).join('\n'));
       return;
     }
@@ -731,7 +794,7 @@ export class JorvelController implements JorvelControllerView {
   }
 
   private _showInApp(text: string): void {
-    this._alertMessage = { id: (this._alertMessage?.id ?? 0) + 1, text };
+    this._state.alertMessage = { id: (this._state.alertMessage?.id ?? 0) + 1, text };
     this._notify();
   }
 
@@ -745,26 +808,18 @@ export class JorvelController implements JorvelControllerView {
     await this._batteryAlert.load(account);
   }
 
-  /** Once the stop is due, uploads and the stream see location sharing as off already. */
-  private _sharingForPresence(): JorvelSharingPolicy | null {
-    const sharing = this._sharing;
-    return sharing?.locationEnabled && this._sharingStop.isDue()
-      ? sharing.copyWith({ locationEnabled: false })
-      : sharing;
-  }
-
   /**
    * The same path as the switch; a failure stays on the error line and is tried again later.
    * Answers false when a due stop failed.
    */
   private _stopSharingIfDue(): Promise<boolean> {
-    const sharing = this._sharing;
+    const sharing = this._state.sharing;
     if (
       this._stoppingSharing !== null ||
       sharing === null ||
       !sharing.locationEnabled ||
       this._sessions.session === null ||
-      this._relationship === null ||
+      this._state.relationship === null ||
       !this._sharingStop.isDue()
     ) {
       return this._stoppingSharing ?? Promise.resolve(true);

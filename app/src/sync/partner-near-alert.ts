@@ -2,7 +2,13 @@ import { formatDistance } from '../data/distance-text';
 import { JorvelApiException } from '../data/jorvel-api-client';
 import { haversineMeters } from '../data/jorvel-models';
 import type { PartnerShareSnapshot } from '../data/partner-share-snapshot';
-import type { LocalNotifier, Position, PositionService, SecureStore } from '../platform/types';
+import type {
+  AppActivity,
+  LocalNotifier,
+  Position,
+  PositionService,
+  SecureStore,
+} from '../platform/types';
 import {
   DEFAULT_PARTNER_NEAR_DISTANCE,
   INITIAL_NEAR_CROSSING,
@@ -11,6 +17,7 @@ import {
   type NearCrossingState,
   type PartnerNearDistance,
 } from './partner-near-crossing';
+import type { SyncState } from './sync-state';
 
 const SETTING_KEY = 'jorvel.partner-near-alert.v1';
 /** An own position this recent is used as it is; an older one is read anew. */
@@ -26,20 +33,20 @@ export const PARTNER_NEAR_ALERT_OFF: PartnerNearAlertSetting = Object.freeze({
   distanceMeters: DEFAULT_PARTNER_NEAR_DISTANCE,
 });
 
-export interface PartnerNearAlertHost {
-  readonly shareVisible: boolean;
-  readonly partnerName: string | null;
+/** This phone's position as the presence loop follows it. */
+export interface OwnPositionSource {
   /** The position stream's last position, while location sharing runs. */
-  readonly streamPosition: Position | null;
-  /** Silent check: location services on and the permission granted. */
-  locationAllowed(): Promise<boolean>;
-  showInApp(text: string): void;
+  readonly lastPosition: Position | null;
+  /** Silent with `false`: location services on and the permission granted. */
+  ensureLocationPermission(interactive: boolean): Promise<boolean>;
 }
 
 export interface PartnerNearAlertPorts {
   readonly storage: SecureStore;
   readonly positions: PositionService;
+  readonly stream: OwnPositionSource;
   readonly notifier: LocalNotifier;
+  readonly appActivity: AppActivity;
   /** Epoch milliseconds. */
   readonly now: () => number;
 }
@@ -65,12 +72,13 @@ export class PartnerNearAlert {
   private _ownPosition: Position | null = null;
   /** Answers are weighed one at a time, so that two in flight cannot both alert. */
   private _queue: Promise<void> = Promise.resolve();
-  /** Moves on with every change of the setting; weighing begun before it is dropped. */
-  private _epoch = 0;
+  /** Aborted with every change of the setting; weighing begun before it is dropped. */
+  private _settingChange = new AbortController();
 
   constructor(
-    private readonly _host: PartnerNearAlertHost,
+    private readonly _state: SyncState,
     private readonly _ports: PartnerNearAlertPorts,
+    private readonly _showInApp: (text: string) => void,
   ) {}
 
   get setting(): PartnerNearAlertSetting {
@@ -125,9 +133,11 @@ export class PartnerNearAlert {
 
   partnerStateArrived(snapshot: PartnerShareSnapshot): void {
     if (!this._setting.enabled || snapshot.phoneLocation === null) return;
-    const epoch = this._epoch;
+    const setting = this._settingChange.signal;
+    const session = this._state.signal;
+    const dropped = () => setting.aborted || session.aborted;
     this._queue = this._queue
-      .then(() => this._weigh(snapshot, epoch))
+      .then(() => this._weigh(snapshot, dropped))
       // A position or notification that cannot be had costs this one alert, nothing more.
       .catch(() => undefined);
   }
@@ -145,22 +155,26 @@ export class PartnerNearAlert {
     );
     // A new distance keeps what has been said so far; switching on starts afresh.
     if (setting.enabled && !this._setting.enabled) this._restart(setting);
-    else this._setting = setting;
-    this._epoch += 1;
+    else this._changeSetting(setting);
   }
 
   private _restart(setting: PartnerNearAlertSetting): void {
-    this._setting = setting;
+    this._changeSetting(setting);
     this._crossing = INITIAL_NEAR_CROSSING;
     this._ownPosition = null;
-    this._epoch += 1;
   }
 
-  private async _weigh(snapshot: PartnerShareSnapshot, epoch: number): Promise<void> {
+  private _changeSetting(setting: PartnerNearAlertSetting): void {
+    this._setting = setting;
+    this._settingChange.abort();
+    this._settingChange = new AbortController();
+  }
+
+  private async _weigh(snapshot: PartnerShareSnapshot, dropped: () => boolean): Promise<void> {
     const partner = snapshot.phoneLocation;
-    if (partner === null || epoch !== this._epoch) return;
+    if (partner === null || dropped()) return;
     const own = await this._freshOwnPosition();
-    if (epoch !== this._epoch) return;
+    if (dropped()) return;
     const now = this._ports.now();
     const distanceMeters =
       own === null
@@ -175,22 +189,24 @@ export class PartnerNearAlert {
       now,
     });
     this._crossing = step.state;
-    const name = this._host.partnerName;
+    const name = this._state.relationship?.partnerLabel ?? null;
     if (!step.alert || distanceMeters === null || name === null) return;
     const text = `${name} is about ${formatDistance(distanceMeters)} away`;
-    if (this._host.shareVisible) this._host.showInApp(text);
+    // The Share tab stays selected in the background, where only a notification is seen.
+    if (this._state.shareVisible && this._ports.appActivity.inForeground()) this._showInApp(text);
     else await this._ports.notifier.show(text, 'partnerNearby');
   }
 
   private async _freshOwnPosition(): Promise<Position | null> {
-    const known = newer(this._host.streamPosition, this._ownPosition);
+    const stream = this._ports.stream;
+    const known = newer(stream.lastPosition, this._ownPosition);
     const now = this._ports.now();
     if (known !== null && now - known.capturedAt.epochMicros / 1000 < OWN_POSITION_REUSE_MS) {
       return known;
     }
     // Never a prompt from here: the permission was asked for when the alert was switched on.
-    if (!(await this._host.locationAllowed())) return known;
+    if (!(await stream.ensureLocationPermission(false))) return known;
     this._ownPosition = newer(this._ownPosition, await this._ports.positions.currentPosition());
-    return newer(this._host.streamPosition, this._ownPosition);
+    return newer(stream.lastPosition, this._ownPosition);
   }
 }

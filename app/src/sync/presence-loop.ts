@@ -1,9 +1,9 @@
 import { Instant } from '../data/instant';
-import { JorvelApiException } from '../data/jorvel-api-client';
+import { JorvelApiException, throwIfCancelled } from '../data/jorvel-api-client';
 import type { JorvelApiClient } from '../data/jorvel-api-client';
 import { JorvelFormatError } from '../data/jorvel-format-error';
 import { partnerSnapshotFromJson } from '../data/jorvel-models';
-import type { JorvelRelationship, JorvelSharingPolicy, JsonObject } from '../data/jorvel-models';
+import type { JorvelSharingPolicy, JsonObject } from '../data/jorvel-models';
 import type { PartnerShareSnapshot } from '../data/partner-share-snapshot';
 import type {
   BatteryService,
@@ -15,6 +15,7 @@ import type {
 } from '../platform/types';
 import { startBackgroundTimer, type BackgroundTimer } from './background-timer';
 import type { SessionAccess } from './session-keeper';
+import type { SyncState } from './sync-state';
 
 const DEFAULT_DELAY_SECONDS = 300;
 const PARTNER_RETRY_VISIBLE_SECONDS = 15;
@@ -37,11 +38,8 @@ function delaySeconds(answer: JsonObject, key: string): number {
   return Math.trunc(value);
 }
 
-/** What the loop reads from and tells its owner. */
-export interface PresenceLoopHost {
-  readonly relationship: JorvelRelationship | null;
-  readonly sharing: JorvelSharingPolicy | null;
-  readonly shareVisible: boolean;
+/** What the loop tells its owner. */
+export interface PresenceLoopEvents {
   partnerSnapshotChanged(snapshot: PartnerShareSnapshot): void;
   uploaded(): void;
   syncFailed(error: unknown): void;
@@ -53,6 +51,40 @@ export interface PresenceLoopPorts {
   readonly deviceInfo: DeviceInfoService;
   /** Epoch milliseconds. */
   readonly now: () => number;
+  /** Whether the time chosen for location sharing to end has come. */
+  readonly sharingStopDue: () => boolean;
+}
+
+/**
+ * One request at the service's pace: a run answers the pause before the next one (null when it
+ * did nothing); a failure is reported and the run tried again after the retry pause. One timer
+ * waits at a time, and the signal it was scheduled under also ends the runs it starts.
+ */
+class PacedLoop {
+  private _timer: BackgroundTimer | null = null;
+
+  constructor(
+    private readonly _run: (signal: AbortSignal) => Promise<number | null>,
+    private readonly _retryMs: () => number,
+    private readonly _failed: (error: unknown) => void,
+  ) {}
+
+  schedule(delayMs: number | null, signal: AbortSignal): void {
+    if (delayMs === null) return;
+    this._timer?.cancel();
+    this._timer = startBackgroundTimer(delayMs, signal, async () => {
+      this._timer = null;
+      let next: number | null;
+      try {
+        next = await this._run(signal);
+      } catch (error) {
+        if (signal.aborted) return;
+        this._failed(error);
+        next = this._retryMs();
+      }
+      this.schedule(next, signal);
+    });
+  }
 }
 
 /**
@@ -60,18 +92,31 @@ export interface PresenceLoopPorts {
  * stream that triggers an upload with every new fix.
  */
 export class PresenceLoop {
-  private _uploadTimer: BackgroundTimer | null = null;
-  private _partnerTimer: BackgroundTimer | null = null;
+  private readonly _partner: PacedLoop;
+  private readonly _uploads: PacedLoop;
   private _positionSubscription: PositionSubscription | null = null;
   private _lastPosition: Position | null = null;
-  private _disposed = false;
 
   constructor(
     private readonly _api: JorvelApiClient,
     private readonly _sessions: SessionAccess,
-    private readonly _host: PresenceLoopHost,
+    private readonly _state: SyncState,
+    private readonly _events: PresenceLoopEvents,
     private readonly _ports: PresenceLoopPorts,
-  ) {}
+  ) {
+    const failed = (error: unknown) => this._events.syncFailed(error);
+    this._partner = new PacedLoop(
+      (signal) => this._loadPartnerState(signal),
+      () =>
+        (this._state.shareVisible ? PARTNER_RETRY_VISIBLE_SECONDS : DEFAULT_DELAY_SECONDS) * 1000,
+      failed,
+    );
+    this._uploads = new PacedLoop(
+      (signal) => this._uploadPresence(signal),
+      () => UPLOAD_RETRY_SECONDS * 1000,
+      failed,
+    );
+  }
 
   /** The stream's last position; kept across stops, replaced only by a newer one. */
   get lastPosition(): Position | null {
@@ -88,34 +133,29 @@ export class PresenceLoop {
 
   /** One upload and one partner poll in turn; failures go to the caller. */
   async syncNow(): Promise<void> {
-    await this._uploadPresence();
-    await this._loadPartnerState();
+    const signal = this._state.signal;
+    this._uploads.schedule(await this._uploadPresence(signal), signal);
+    this._partner.schedule(await this._loadPartnerState(signal), signal);
   }
 
-  /** Stops the timers and the position stream. */
+  /** Stops the position stream; the session's signal has ended the timers. */
   async stop(): Promise<void> {
-    this._cancelTimers();
-    this._uploadTimer = null;
-    this._partnerTimer = null;
     await this._cancelPositionStream();
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._cancelTimers();
     void this._positionSubscription?.cancel().catch(() => undefined);
   }
 
   async configureLocationStream(): Promise<void> {
-    const generation = this._sessions.generation;
+    const signal = this._state.signal;
     await this._cancelPositionStream();
-    if (!this._host.sharing?.locationEnabled) return;
+    if (!this._sharing()?.locationEnabled) return;
     if (!(await this.ensureLocationPermission(false))) return;
     // Re-checked after the wait: a stop, a sharing change or a concurrent run may have come first.
     if (
-      this._disposed ||
-      generation !== this._sessions.generation ||
-      !this._host.sharing?.locationEnabled ||
+      signal.aborted ||
+      !this._sharing()?.locationEnabled ||
       this._positionSubscription !== null
     ) {
       return;
@@ -144,12 +184,6 @@ export class PresenceLoop {
     throw new JorvelApiException('Location permission was not granted.');
   }
 
-  private _cancelTimers(): void {
-    for (const timer of [this._uploadTimer, this._partnerTimer]) {
-      if (timer !== null) clearTimeout(timer);
-    }
-  }
-
   private async _cancelPositionStream(): Promise<void> {
     const subscription = this._positionSubscription;
     if (subscription === null) return;
@@ -157,83 +191,52 @@ export class PresenceLoop {
     await subscription.cancel();
   }
 
-  private _active(): boolean {
-    return !this._disposed && this._sessions.session !== null && this._host.relationship !== null;
+  private _paired(): boolean {
+    return this._sessions.session !== null && this._state.relationship !== null;
+  }
+
+  /** Once the timed stop is due, uploads and the stream see location sharing as off already. */
+  private _sharing(): JorvelSharingPolicy | null {
+    const sharing = this._state.sharing;
+    return sharing?.locationEnabled && this._ports.sharingStopDue()
+      ? sharing.copyWith({ locationEnabled: false })
+      : sharing;
   }
 
   private _schedulePartner(delayMs: number): void {
-    if (this._partnerTimer !== null) clearTimeout(this._partnerTimer);
-    this._partnerTimer = null;
-    if (!this._active()) return;
-    this._partnerTimer = startBackgroundTimer(delayMs, () => {
-      this._partnerTimer = null;
-      return this._partnerTick();
-    });
-  }
-
-  private async _partnerTick(): Promise<void> {
-    const generation = this._sessions.generation;
-    try {
-      await this._loadPartnerState();
-    } catch (error) {
-      if (generation !== this._sessions.generation) return;
-      this._host.syncFailed(error);
-      const retrySeconds = this._host.shareVisible
-        ? PARTNER_RETRY_VISIBLE_SECONDS
-        : DEFAULT_DELAY_SECONDS;
-      this._schedulePartner(retrySeconds * 1000);
-    }
-  }
-
-  private async _loadPartnerState(): Promise<void> {
-    if (this._sessions.session === null || this._host.relationship === null) return;
-    const generation = this._sessions.generation;
-    const answer = await this._sessions.authorized((token) =>
-      this._api.getPartnerState(token, this._host.shareVisible),
-    );
-    if (generation !== this._sessions.generation) return;
-    const own = this._lastPosition;
-    this._host.partnerSnapshotChanged(
-      partnerSnapshotFromJson(answer, own?.latitude ?? null, own?.longitude ?? null),
-    );
-    this._schedulePartner(delaySeconds(answer, 'next_request_after_seconds') * 1000);
+    if (this._paired()) this._partner.schedule(delayMs, this._state.signal);
   }
 
   private _scheduleUpload(delayMs: number): void {
-    if (this._uploadTimer !== null) clearTimeout(this._uploadTimer);
-    this._uploadTimer = null;
-    if (!this._active()) return;
-    this._uploadTimer = startBackgroundTimer(delayMs, () => {
-      this._uploadTimer = null;
-      return this._uploadTick();
-    });
+    if (this._paired()) this._uploads.schedule(delayMs, this._state.signal);
   }
 
-  private async _uploadTick(): Promise<void> {
-    const generation = this._sessions.generation;
-    try {
-      await this._uploadPresence();
-    } catch (error) {
-      if (generation !== this._sessions.generation) return;
-      this._host.syncFailed(error);
-      this._scheduleUpload(UPLOAD_RETRY_SECONDS * 1000);
-    }
+  /** Answers the pause before the next poll. */
+  private async _loadPartnerState(signal: AbortSignal): Promise<number | null> {
+    if (!this._paired()) return null;
+    const answer = await this._sessions.authorized(signal, (token) =>
+      this._api.getPartnerState(token, this._state.shareVisible, signal),
+    );
+    const own = this._lastPosition;
+    this._events.partnerSnapshotChanged(
+      partnerSnapshotFromJson(answer, own?.latitude ?? null, own?.longitude ?? null),
+    );
+    return delaySeconds(answer, 'next_request_after_seconds') * 1000;
   }
 
-  private async _uploadPresence(): Promise<void> {
+  /** Answers the pause before the next upload. */
+  private async _uploadPresence(signal: AbortSignal): Promise<number | null> {
     const session = this._sessions.session;
-    const host = this._host;
-    if (session === null || host.relationship === null || host.sharing === null) return;
-    const generation = this._sessions.generation;
-    const current = () => generation === this._sessions.generation;
+    const sharing = this._sharing();
+    if (session === null || this._state.relationship === null || sharing === null) return null;
     const observedAt = Instant.fromEpochMillis(this._ports.now());
-    const batteryLevel = host.sharing?.batteryEnabled ? await this._ports.battery.level() : null;
-    if (!current()) return;
-    const batteryState = host.sharing?.chargingEnabled ? await this._ports.battery.state() : null;
-    if (!current()) return;
-    const position = host.sharing?.locationEnabled ? this._lastPosition : null;
+    const batteryLevel = sharing.batteryEnabled ? await this._ports.battery.level() : null;
+    throwIfCancelled(signal);
+    const batteryState = sharing.chargingEnabled ? await this._ports.battery.state() : null;
+    throwIfCancelled(signal);
+    const position = sharing.locationEnabled ? this._lastPosition : null;
     const deviceName = await this._ports.deviceInfo.modelName();
-    if (!current()) return;
+    throwIfCancelled(signal);
     const body: JsonObject = {
       device_id: session.deviceId,
       device_type: 'phone',
@@ -253,11 +256,10 @@ export class PresenceLoop {
       observed_at: observedAt.toIsoString(),
       extra_data: { source: EXTRA_DATA_SOURCE },
     };
-    const answer = await this._sessions.authorized((token) =>
-      this._api.uploadDeviceState(token, body),
+    const answer = await this._sessions.authorized(signal, (token) =>
+      this._api.uploadDeviceState(token, body, signal),
     );
-    if (!current()) return;
-    host.uploaded();
-    this._scheduleUpload(delaySeconds(answer, 'next_upload_after_seconds') * 1000);
+    this._events.uploaded();
+    return delaySeconds(answer, 'next_upload_after_seconds') * 1000;
   }
 }

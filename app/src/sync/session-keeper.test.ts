@@ -27,7 +27,7 @@ test('callers that find the token stale during a refresh share that one refresh'
   const { service, keeper, release, restored } = await keeperWithHeldRefresh();
   const tokens: string[] = [];
   const calls = [1, 2, 3].map(() =>
-    keeper.authorized(async (token) => {
+    keeper.authorized(new AbortController().signal, async (token) => {
       tokens.push(token);
     }),
   );

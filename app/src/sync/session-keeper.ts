@@ -1,4 +1,4 @@
-import { JorvelApiException } from '../data/jorvel-api-client';
+import { JorvelApiException, throwIfCancelled } from '../data/jorvel-api-client';
 import type { JorvelApiClient } from '../data/jorvel-api-client';
 import { JorvelFormatError } from '../data/jorvel-format-error';
 import { JorvelSession } from '../data/jorvel-models';
@@ -30,12 +30,11 @@ function _storedSession(text: string): JorvelSession {
   }
 }
 
-/** What background work needs from the session: the current one, its calls, the generation. */
+/** What background work needs from the session: the current one and its calls. */
 export interface SessionAccess {
   readonly session: JorvelSession | null;
-  /** Work begun under an older generation stores nothing and schedules nothing. */
-  readonly generation: number;
-  authorized<T>(action: (accessToken: string) => Promise<T>): Promise<T>;
+  /** The action runs with a fresh token; the signal ends the wait for one. */
+  authorized<T>(signal: AbortSignal, action: (accessToken: string) => Promise<T>): Promise<T>;
 }
 
 /** The stored session and login label, kept fresh with one refresh at a time. */
@@ -44,7 +43,6 @@ export class SessionKeeper implements SessionAccess {
   private _loginLabel: string | null = null;
   /** Shared by every caller that finds the token stale while a refresh is under way. */
   private _refreshing: Promise<JorvelSession> | null = null;
-  private _generation = 0;
 
   constructor(
     private readonly _api: JorvelApiClient,
@@ -59,15 +57,6 @@ export class SessionKeeper implements SessionAccess {
   get loginLabel(): string | null {
     return this._loginLabel;
   }
-  get generation(): number {
-    return this._generation;
-  }
-
-  /** Grows with every stop of the background work (sign-out, unpairing, no couple found). */
-  advanceGeneration(): void {
-    this._generation += 1;
-  }
-
   /** Reads what was stored; a stored session is refreshed at once. Tells whether there was one. */
   async restore(): Promise<boolean> {
     const storedSession = await this._storage.read(SESSION_KEY);
@@ -78,10 +67,10 @@ export class SessionKeeper implements SessionAccess {
     return true;
   }
 
-  async signIn(username: string, password: string): Promise<void> {
+  async signIn(username: string, password: string, signal: AbortSignal): Promise<void> {
     const deviceId = await this._deviceId();
     const login = username.trim();
-    this._session = await this._api.login(login, password, deviceId);
+    this._session = await this._api.login(login, password, deviceId, signal);
     this._loginLabel = login;
     await this._saveSession();
     await this._storage.write(LOGIN_LABEL_KEY, login);
@@ -105,13 +94,19 @@ export class SessionKeeper implements SessionAccess {
     return this._refreshing;
   }
 
-  async authorized<T>(action: (accessToken: string) => Promise<T>): Promise<T> {
+  async authorized<T>(
+    signal: AbortSignal,
+    action: (accessToken: string) => Promise<T>,
+  ): Promise<T> {
+    // A refresh is shared by every caller, so it runs on when one of them gives up.
     const session = await this.fresh();
+    throwIfCancelled(signal);
     try {
       return await action(session.accessToken);
     } catch (error) {
       if (!isStatus(error, 401)) throw error;
       const renewed = await this.fresh(true);
+      throwIfCancelled(signal);
       return action(renewed.accessToken);
     }
   }

@@ -43,6 +43,8 @@ export class SharingStop {
     private readonly _now: () => number,
     /** Runs when the time comes while the app is running. */
     private readonly _due: () => void,
+    /** The controller's life: its end cancels the timer. */
+    private readonly _life: AbortSignal,
   ) {}
 
   get endsAt(): Instant | null {
@@ -93,22 +95,19 @@ export class SharingStop {
     this._set(null);
   }
 
-  dispose(): void {
-    this._cancelTimer();
-  }
-
   private _set(endsAt: Instant | null): void {
     this._endsAt = endsAt;
     this._cancelTimer();
     if (endsAt === null) return;
-    this._timer = startBackgroundTimer(endsAt.epochMicros / 1000 - this._now(), async () => {
+    const delayMs = endsAt.epochMicros / 1000 - this._now();
+    this._timer = startBackgroundTimer(delayMs, this._life, async () => {
       this._timer = null;
       this._due();
     });
   }
 
   private _cancelTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer?.cancel();
     this._timer = null;
   }
 }

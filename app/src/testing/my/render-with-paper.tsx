@@ -3,10 +3,13 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { JorvelControllerView } from '../../sync/jorvel-controller-view';
+import type {
+  JorvelControllerState,
+  JorvelControllerView,
+} from '../../sync/jorvel-controller-view';
 import { JorvelTheme } from '../../theme/jorvel-theme';
 import { TransientMessageHost } from '../../ui/transient-message';
-import { useControllerRevision } from '../../ui/use-controller-revision';
+import { useControllerState } from '../../sync/use-controller-state';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -24,8 +27,10 @@ export function renderWithPaper(ui: ReactElement) {
 
 type Build = (controller: JorvelControllerView) => ReactElement;
 
+const everything = (state: JorvelControllerState) => state;
+
 function Rebuilt({ controller, build }: { controller: JorvelControllerView; build: Build }) {
-  useControllerRevision(controller);
+  useControllerState(controller, everything);
   return build(controller);
 }
 

@@ -17,6 +17,7 @@ import {
 } from '../../data/partner-share-snapshot';
 import type {
   ControllerListener,
+  JorvelControllerState,
   JorvelControllerView,
   AlertMessage,
   PlaceOrigin,
@@ -43,13 +44,30 @@ export interface RecordedCall {
   readonly args: readonly unknown[];
 }
 
-type State = {
-  -readonly [
-    K in keyof JorvelControllerView as JorvelControllerView[K] extends (...args: never[]) => unknown
-      ? never
-      : K
-  ]: JorvelControllerView[K];
-};
+type State = { -readonly [K in keyof JorvelControllerState]: JorvelControllerState[K] };
+
+/** Every field of the state, so that the snapshot leaves none out. */
+const STATE_FIELDS: Readonly<Record<keyof JorvelControllerState, true>> = Object.freeze({
+  session: true,
+  relationship: true,
+  membership: true,
+  sharing: true,
+  partnerSnapshot: true,
+  ownArchivedDevices: true,
+  partnerArchivedDevices: true,
+  loginLabel: true,
+  inviteCode: true,
+  inviteExpiresAt: true,
+  errorMessage: true,
+  busy: true,
+  shareVisible: true,
+  appReportStatus: true,
+  partnerNearAlert: true,
+  alertMessage: true,
+  places: true,
+  batteryLowAlert: true,
+  sharingStopsAt: true,
+});
 
 /**
  * A stand-in for screens' tests: state is set directly, every operation is recorded and
@@ -75,14 +93,19 @@ export class FakeJorvelController implements JorvelControllerView {
   places: readonly JorvelPlace[] = NO_PLACES;
   batteryLowAlert = false;
   sharingStopsAt: Instant | null = null;
-  revision = 0;
 
   readonly calls: RecordedCall[] = [];
   private readonly _listeners: ControllerListener[] = [];
   private readonly _answers = new Map<Operation, () => Promise<void>>();
+  private _state: JorvelControllerState;
 
   constructor(state: Partial<State> = {}) {
     Object.assign(this, state);
+    this._state = this._snapshot();
+  }
+
+  get state(): JorvelControllerState {
+    return this._state;
   }
 
   /** Changes state the way the controller would, then notifies. */
@@ -92,7 +115,7 @@ export class FakeJorvelController implements JorvelControllerView {
   }
 
   notify(): void {
-    this.revision += 1;
+    this._state = this._snapshot();
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -116,6 +139,14 @@ export class FakeJorvelController implements JorvelControllerView {
 
   get listenerCount(): number {
     return this._listeners.length;
+  }
+
+  private _snapshot(): JorvelControllerState {
+    const fields: Partial<Record<keyof JorvelControllerState, unknown>> = {};
+    for (const key of Object.keys(STATE_FIELDS) as (keyof JorvelControllerState)[]) {
+      fields[key] = this[key];
+    }
+    return Object.freeze(fields) as JorvelControllerState;
   }
 
   private _record(operation: Operation, args: readonly unknown[]): Promise<void> {

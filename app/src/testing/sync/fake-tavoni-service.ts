@@ -8,6 +8,8 @@ export interface RecordedRequest {
   readonly body: unknown;
   /** The fake clock when the request was sent, epoch milliseconds. */
   readonly at: number;
+  /** The caller's signal, to tell whether it gave the request up. */
+  readonly signal: AbortSignal | null;
 }
 
 export interface FakeReply {
@@ -134,6 +136,7 @@ export class FakeTavoniService {
       token: authorization?.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : null,
       body: text === '' ? null : JSON.parse(text),
       at: this._now(),
+      signal: init.signal ?? null,
     };
     this.requests.push(request);
     const route = `${request.method} ${request.path}`;
