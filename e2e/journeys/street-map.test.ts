@@ -1,5 +1,8 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { audit } from '../support/accessibility';
+import { artifactsDir } from '../support/paths';
 import type { Point } from '../support/geo';
 import { expect, pairPhones, test } from '../support/journey';
 import { FIXTURE_ROAD, mapTilesFixture } from '../support/map-tiles';
@@ -9,6 +12,7 @@ const graceAt = { latitude: 52.5208, longitude: 13.4015 };
 // On the road, away from both phones' dots.
 const onRoad = { latitude: FIXTURE_ROAD.latitude, longitude: 13.3978 };
 
+const screensDir = path.join(artifactsDir, 'screens');
 const MAP_REQUEST = /\/(map|maplibre)\/|street-map-engine/;
 
 interface Rgba {
@@ -181,6 +185,8 @@ test.describe('with a tile file', () => {
     await gracePhone.share.getByRole('button', { name: 'Center map on partner phone' }).click();
     await inMap.settled(page);
     await expectPartnerAt(centre);
+    mkdirSync(screensDir, { recursive: true });
+    await gracePhone.screenshot(path.join(screensDir, 'share-street-map-light.png'));
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect
@@ -196,6 +202,7 @@ test.describe('with a tile file', () => {
       'beside the road, dark',
     );
     await expect(partnerDot).toBeVisible();
+    await gracePhone.screenshot(path.join(screensDir, 'share-street-map-dark.png'));
   });
 });
 
