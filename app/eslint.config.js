@@ -28,7 +28,12 @@ const TEST_SUPPORT_ZONE = {
   message: 'Product code never imports test support.',
 };
 
-const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
+const TESTS = [
+  'src/**/*.test.ts',
+  'src/**/*.test.native.ts',
+  'src/**/*.test.tsx',
+  'src/testing/**',
+];
 
 module.exports = defineConfig([
   expoConfig,

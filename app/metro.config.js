@@ -11,8 +11,8 @@ config.cacheVersion = JSON.stringify(
     .map((name) => [name, process.env[name]]),
 );
 
-// Paper falls back to an icon font when it is given an icon name; the app only ever passes
-// drawn icons, so the font and its glyph map are left out of the bundle.
+// Paper looks for an icon font in these packages for icons given by name. The app passes only
+// drawn icons and installs none of them: each resolves to nothing, so no build looks for one.
 const ICON_FONT_MODULES = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',

@@ -1,8 +1,13 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumExecutable } from './support/chromium';
+import { chromiumExecutable } from '../tools/chromium';
 
 export default defineConfig({
-  testDir: './journeys',
+  // The tab screenshots are for people to look at, not a test: `npm run screenshots`.
+  projects: [
+    { name: 'journeys', testDir: './journeys' },
+    { name: 'web-adapters', testDir: './web-adapters' },
+    { name: 'screenshots', testDir: './screenshots' },
+  ],
   globalSetup: './global-setup.ts',
   // Every test's service takes the run's one port in turn.
   workers: 1,

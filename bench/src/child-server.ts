@@ -65,30 +65,3 @@ export function startAnnouncingServer(script: string): Promise<ChildServer> {
     });
   });
 }
-
-/** Starts a command whose server at `url` is ready once `url` + `readyPath` answers at all. */
-export async function startPolledServer(
-  command: string,
-  args: readonly string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv; url: string; readyPath: string },
-): Promise<ChildServer> {
-  const child = spawn(command, args, {
-    cwd: options.cwd,
-    env: options.env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + startTimeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${command} exited with ${child.exitCode}`);
-    const answered = await fetch(`${options.url}${options.readyPath}`, {
-      signal: AbortSignal.timeout(2000),
-    }).then(
-      () => true,
-      () => false,
-    );
-    if (answered) return { url: options.url, process: child, kill: killer(child) };
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`${command} did not answer at ${options.url}${options.readyPath}`);
-}

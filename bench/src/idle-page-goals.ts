@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { readSettings } from '../../service/src/settings.ts';
-import type { ChildServer } from './child-server.ts';
+import type { ServiceProcess } from '../../tools/service-process.ts';
 import { launchChromium } from './chromium.ts';
 import { latestExport } from './cold-export.ts';
 import type { GoalOutcome } from './goal-line.ts';
@@ -86,7 +86,7 @@ async function signInOnShare(page: Page, url: string, account: SeededAccount): P
 export async function measureIdlePageGoals(): Promise<GoalOutcome[]> {
   const distDir = await latestExport('app');
   const dataDir = await mkdtemp(join(tmpdir(), 'jorvel-bench-idle-'));
-  let service: ChildServer | undefined;
+  let service: ServiceProcess | undefined;
   const browser = await launchChromium();
   try {
     const settings = readSettings({ TAVONI_DATA_DIR: dataDir });

@@ -10,7 +10,7 @@ import { measureMapGoals } from './map-goals.ts';
 import { measureIdlePageGoals } from './idle-page-goals.ts';
 import { measureNetworkGoals } from './network-goals.ts';
 import { benchRoot } from './paths.ts';
-import { appendResults } from './results-file.ts';
+import { recordResults } from './results-file.ts';
 import { measureScaleGoals, scaleGoalNames } from './scale-goals.ts';
 import { measureServiceGoals } from './service-goals.ts';
 import { measureTravelGoals } from './travel-goals.ts';
@@ -91,7 +91,7 @@ console.log(formatSummary(goals));
 
 const processors = cpus();
 if (chosen.length === groups.length)
-  await appendResults(
+  await recordResults(
     join(benchRoot, 'RESULTS.md'),
     {
       cores: processors.length,

@@ -12,6 +12,7 @@ import { deviceNamePrefix, type UploadLedger } from './presence-requests.ts';
 import { medianRatio, roundCount, together, type Round } from './rounds.ts';
 import { seedCouples, type SeededAccount } from './seed-couples.ts';
 import { startService } from './service-process.ts';
+import type { ServiceProcess } from '../../tools/service-process.ts';
 
 const seededAccounts = 10_000;
 const roundSeconds = 5;
@@ -84,7 +85,7 @@ function acknowledgedCount(rounds: readonly Round<LoadResult>[]): number {
 export async function measureServiceGoals(): Promise<GoalOutcome[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'jorvel-bench-service-'));
   let plain: ChildServer | undefined;
-  let service: ChildServer | undefined;
+  let service: ServiceProcess | undefined;
   let plainLoad: LoadPool | undefined;
   let serviceLoad: LoadPool | undefined;
   try {

@@ -1,25 +1,18 @@
-import { join } from 'node:path';
-
-import { freePort, startPolledServer, type ChildServer } from './child-server.ts';
-import { repoRoot } from './paths.ts';
+import { startServiceProcess, type ServiceProcess } from '../../tools/service-process.ts';
 
 /** The reference service as `npm run service` runs it, with its default settings otherwise. */
-export async function startService(
+export function startService(
   dataDir: string,
   settings: Readonly<Record<string, string>> = {},
-): Promise<ChildServer> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  return startPolledServer(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(repoRoot, 'service'),
+): Promise<ServiceProcess> {
+  return startServiceProcess({
     env: {
       ...process.env,
-      TAVONI_PORT: String(port),
+      TAVONI_PORT: '0',
       TAVONI_HOST: '127.0.0.1',
       TAVONI_DATA_DIR: dataDir,
       ...settings,
     },
-    url,
-    readyPath: '/jorvel/partner-state',
+    startTimeoutMs: 120_000,
   });
 }

@@ -10,8 +10,9 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 import { measureBundle } from './bundle-size.ts';
-import type { ChildServer } from './child-server.ts';
-import { findChromium, launchChromium } from './chromium.ts';
+import type { ServiceProcess } from '../../tools/service-process.ts';
+import { chromiumExecutable } from '../../tools/chromium.ts';
+import { launchChromium } from './chromium.ts';
 import { latestExport } from './cold-export.ts';
 import { loadUntilVisible, type TextTarget } from './first-visible-text.ts';
 import type { GoalOutcome } from './goal-line.ts';
@@ -40,7 +41,7 @@ function compress(distDir: string): void {
 
 async function lighthouseOnce(url: string): Promise<LighthouseRun> {
   const chrome = await launch({
-    chromePath: findChromium(),
+    chromePath: chromiumExecutable(),
     handleSIGINT: false,
     logLevel: 'silent',
     chromeFlags: [
@@ -90,8 +91,8 @@ export async function measureTravelGoals(): Promise<GoalOutcome[]> {
     await mkdtemp(join(tmpdir(), 'jorvel-bench-travel-')),
     await mkdtemp(join(tmpdir(), 'jorvel-bench-travel-')),
   ];
-  let app: ChildServer | undefined;
-  let baseline: ChildServer | undefined;
+  let app: ServiceProcess | undefined;
+  let baseline: ServiceProcess | undefined;
   try {
     app = await startService(dataDirs[0] as string, { TAVONI_WEB_DIR: appDist });
     baseline = await startService(dataDirs[1] as string, { TAVONI_WEB_DIR: baselineDist });

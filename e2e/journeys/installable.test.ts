@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Page, Response } from '@playwright/test';
-import { chromiumExecutable } from '../support/chromium';
+import { chromiumExecutable } from '../../tools/chromium';
 import { webBuildRoot, webDir } from '../support/paths';
 import { expect, test } from '../support/journey';
 

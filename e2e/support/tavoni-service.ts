@@ -1,13 +1,11 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import type { WriteStream } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { repoRoot, webDir } from './paths';
-
-const serviceDir = path.join(repoRoot, 'service');
+import { runServiceCli, serviceDir, startServiceProcess } from '../../tools/service-process';
+import type { ServiceProcess } from '../../tools/service-process';
+import { webDir } from './paths';
 
 /**
  * Fast partner polls and uploads while a partner watches the Share tab, slow ones otherwise, so
@@ -59,8 +57,7 @@ export class TavoniService {
   readonly dataDir = mkdtempSync(path.join(tmpdir(), 'jorvel-e2e-'));
   private readonly webDir: string;
   private readonly extraEnv: Readonly<Record<string, string>>;
-  private child: ChildProcess | null = null;
-  private exited: Promise<void> = Promise.resolve();
+  private running: ServiceProcess | null = null;
 
   constructor(
     readonly port: number,
@@ -91,64 +88,31 @@ export class TavoniService {
     };
   }
 
-  private spawnCli(args: string[]): ChildProcess {
-    return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-      cwd: serviceDir,
-      env: this.env(),
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-  }
-
   /** Run before the first start: an empty database would get the demo accounts instead. */
   async addUser(login: string, displayName: string, password: string): Promise<void> {
-    const child = this.spawnCli(['add-user', login, '--display-name', displayName]);
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stdin?.end(`${password}\n`);
-    const code = await new Promise<number | null>((resolve, reject) => {
-      child.once('error', reject);
-      child.once('close', resolve);
-    });
-    if (code !== 0) throw new Error(`add-user ${login} failed (exit ${code}): ${output}`);
+    const run = await runServiceCli(
+      this.env(),
+      ['add-user', login, '--display-name', displayName],
+      `${password}\n`,
+    );
+    if (run.code !== 0) {
+      throw new Error(`add-user ${login} failed (exit ${run.code}): ${run.stdout}${run.stderr}`);
+    }
   }
 
   async start(): Promise<void> {
-    if (this.child !== null) throw new Error('The service is already running.');
-    const child = this.spawnCli([]);
-    this.child = child;
-    child.stdout?.pipe(this.log, { end: false });
-    child.stderr?.pipe(this.log, { end: false });
-    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
-    await new Promise<void>((resolve, reject) => {
-      let seen = '';
-      const timer = setTimeout(
-        () => fail(new Error('The service did not start within 20 s.')),
-        20_000,
-      );
-      const fail = (error: Error) => {
-        clearTimeout(timer);
-        reject(error);
-      };
-      child.stdout?.on('data', (chunk: Buffer) => {
-        seen += chunk.toString();
-        if (seen.includes('Listening on')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      child.once('exit', (code) => fail(new Error(`The service exited (${code}) while starting.`)));
+    if (this.running !== null) throw new Error('The service is already running.');
+    this.running = await startServiceProcess({
+      env: this.env(),
+      log: this.log,
+      startTimeoutMs: 20_000,
     });
   }
 
   async stop(): Promise<void> {
-    const child = this.child;
-    if (child === null) return;
-    this.child = null;
-    child.kill('SIGTERM');
-    const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    await this.exited;
-    clearTimeout(killer);
+    const running = this.running;
+    this.running = null;
+    await running?.stop();
   }
 
   deviceStates(): StoredDeviceState[] {

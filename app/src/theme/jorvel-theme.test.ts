@@ -1,29 +1,60 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { MD3LightTheme } from 'react-native-paper';
 
 import { JorvelTheme } from './jorvel-theme';
+import { schemeColors } from './scheme-colors';
+
+/** The roles the theme fixes instead of taking them from the generated scheme. */
+const FIXED = [
+  'primary',
+  'surface',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainerHigh',
+  'outlineVariant',
+];
 
 test.each([
-  ['light', JorvelTheme.light, '#435AAE', '#F0F2F8', '#D9DDE8', '#FCFCFE'],
-  ['dark', JorvelTheme.dark, '#B9C4FF', '#1D1F26', '#3A3D47', '#111318'],
-])('%s theme replaces the seed roles', (_, theme, primary, card, outline, page) => {
-  expect(theme.colors.primary).toBe(primary);
-  expect(theme.colors.surfaceContainerLow).toBe(card);
-  expect(theme.colors.outlineVariant).toBe(outline);
-  expect(theme.colors.background).toBe(page);
-  expect(theme.colors.primary).not.toBe('#5068C8');
+  ['light', JorvelTheme.light, schemeColors.light],
+  ['dark', JorvelTheme.dark, schemeColors.dark],
+] as const)(
+  '%s: only the fixed roles differ from the generated scheme; the page is the lowest surface',
+  (_, theme, generated) => {
+    const colors = theme.colors as unknown as Record<string, string>;
+    const differing = Object.entries(generated)
+      .filter(([role, hex]) => colors[role] !== hex)
+      .map(([role]) => role);
+    expect(differing.sort()).toEqual([...FIXED].sort());
+    expect(theme.colors.background).toBe(theme.colors.surfaceContainerLowest);
+    // The seed's own tone is not what the fixed primary stands for.
+    expect(theme.colors.primary).not.toBe(generated.primary);
+  },
+);
+
+test('light and dark differ only in brightness and colours', () => {
+  const { colors: _light, dark: lightIsDark, ...light } = JorvelTheme.light;
+  // `mode` is how the toolkit draws dark surfaces: part of the brightness.
+  const { colors: _dark, dark: darkIsDark, mode: _mode, ...dark } = JorvelTheme.dark;
+  expect([lightIsDark, darkIsDark]).toEqual([false, true]);
+  expect(dark).toEqual(light);
 });
 
-test('generated roles come from the seed and text styles are adjusted', () => {
-  const theme = JorvelTheme.light;
-  expect(theme.colors.primaryContainer).toMatch(/^#[0-9A-F]{6}$/);
-  expect(theme.colors.primaryContainer).not.toBe(JorvelTheme.dark.colors.primaryContainer);
-  expect(theme.fonts.headlineMedium).toMatchObject({ fontWeight: '700', letterSpacing: -0.8 });
-  expect(theme.fonts.titleLarge).toMatchObject({ fontWeight: '700', letterSpacing: -0.3 });
-  expect(theme.fonts.titleMedium.fontWeight).toBe('600');
-  expect(theme.fonts.bodyLarge.lineHeight).toBeCloseTo(16 * 1.4);
-  expect(theme.fonts.bodyMedium.lineHeight).toBeCloseTo(14 * 1.4);
-});
+test.each([
+  ['headlineMedium', { fontWeight: '700', letterSpacing: -0.8 }],
+  ['titleLarge', { fontWeight: '700', letterSpacing: -0.3 }],
+  ['titleMedium', { fontWeight: '600' }],
+  ['bodyLarge', { lineHeight: 16 * 1.4 }],
+  ['bodyMedium', { lineHeight: 14 * 1.4 }],
+] as const)(
+  '%s: the change applies, size and font stay those of the type scale',
+  (style, change) => {
+    const font = JorvelTheme.light.fonts[style];
+    const scale = MD3LightTheme.fonts[style];
+    expect(font).toMatchObject(change);
+    expect([font.fontSize, font.fontFamily]).toEqual([scale.fontSize, scale.fontFamily]);
+  },
+);
 
 describe('outside the app, the light theme colours', () => {
   const appDir = path.join(__dirname, '..', '..');
