@@ -9,9 +9,9 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { ChildServer } from './child-server.ts';
+import type { ServiceProcess } from '../../tools/service-process.ts';
 import { launchChromium } from './chromium.ts';
-import { coldExport } from './cold-export.ts';
+import { latestExport } from './cold-export.ts';
 import type { GoalOutcome } from './goal-line.ts';
 import { repoRoot } from './paths.ts';
 import { interleave, medianRatio } from './rounds.ts';
@@ -133,13 +133,13 @@ async function chunkGoal(distDir: string): Promise<GoalOutcome> {
 }
 
 export async function measureMapGoals(): Promise<GoalOutcome[]> {
-  const distDir = (await coldExport('app', 0)).distDir;
+  const distDir = await latestExport('app');
   const dataDir = await mkdtemp(join(tmpdir(), 'jorvel-bench-map-'));
   const tiles = join(dataDir, 'region.pmtiles');
   execFileSync(process.execPath, ['--import', 'tsx', 'src/testing/pmtiles-fixture.ts', tiles], {
     cwd: join(repoRoot, 'service'),
   });
-  let service: ChildServer | undefined;
+  let service: ServiceProcess | undefined;
   const browser = await launchChromium();
   try {
     service = await startService(dataDir, { TAVONI_WEB_DIR: distDir, TAVONI_MAP_TILES: tiles });
@@ -177,7 +177,7 @@ export async function measureMapGoals(): Promise<GoalOutcome[]> {
     ];
   } finally {
     await browser.close();
-    await service?.kill();
+    await service?.stop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
