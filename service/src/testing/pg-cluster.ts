@@ -29,7 +29,10 @@ export interface PgCluster {
   readonly url: string;
   /** The cluster's folder: data, log, and nothing else. */
   readonly dir: string;
-  readonly pid: number;
+  /** Shuts the server down (fast), keeping its data, as an outage would. */
+  pause(): Promise<void>;
+  /** Starts it again on the same port. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -128,7 +131,7 @@ export async function startPgCluster(): Promise<PgCluster> {
           '',
         ].join('\n'),
       );
-      try {
+      const serve = async () => {
         await as('pg_ctl', [
           '--pgdata',
           data,
@@ -138,16 +141,24 @@ export async function startPgCluster(): Promise<PgCluster> {
           '--silent',
           'start',
         ]);
+        const pid = readPid(dir);
+        if (pid === undefined) throw new Error(`PostgreSQL started in ${dir} without a pid file.`);
+        return pid;
+      };
+      let pid: number;
+      try {
+        pid = await serve();
       } catch (error) {
         lastError = error;
         continue;
       }
-      const pid = readPid(dir);
-      if (pid === undefined) throw new Error(`PostgreSQL started in ${dir} without a pid file.`);
       return {
         url: `postgres://${superuser}:${password}@127.0.0.1:${port}/postgres`,
         dir,
-        pid,
+        pause: () => shutDown(dir, pid),
+        resume: async () => {
+          pid = await serve();
+        },
         stop: () => stopPgCluster(dir, pid),
       };
     }
@@ -171,7 +182,7 @@ function readPid(dir: string): number | undefined {
  * Fast shutdown by the recorded pid, then waits for the pid file to go: the stopped
  * postmaster can linger as a zombie for a while, so a signal probe proves nothing.
  */
-export async function stopPgCluster(dir: string, pid = readPid(dir)): Promise<void> {
+async function shutDown(dir: string, pid = readPid(dir)): Promise<void> {
   const pidFile = path.join(dir, 'data', 'postmaster.pid');
   if (pid !== undefined && existsSync(pidFile)) {
     try {
@@ -186,6 +197,10 @@ export async function stopPgCluster(dir: string, pid = readPid(dir)): Promise<vo
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
+}
+
+export async function stopPgCluster(dir: string, pid = readPid(dir)): Promise<void> {
+  await shutDown(dir, pid);
   rmSync(dir, { recursive: true, force: true });
 }
 

@@ -87,6 +87,11 @@ export class PostgresStore implements Store {
   }
 }
 
+/** Seconds before the next attempt: fast at first, never more than half a second, with jitter. */
+function reconnectBackoff(attempt: number): number {
+  return Math.min(0.05 * 2 ** attempt, 0.5) * (0.5 + Math.random() / 2);
+}
+
 export async function openPostgresStore(
   url: string,
   pool: number,
@@ -96,6 +101,9 @@ export async function openPostgresStore(
   const sql = postgres(url, {
     max: pool,
     onnotice: () => undefined,
+    // Seconds between attempts to reach the server: the driver's own back-off grows to 20 s,
+    // which kept instances answering 503 for that long after the database was back.
+    backoff: reconnectBackoff,
     // Ids and times are bigint; every value here fits a double exactly.
     types: {
       bigint: {

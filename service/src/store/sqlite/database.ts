@@ -3,12 +3,19 @@ import { migrations } from './migrations.ts';
 
 export type Db = Database.Database;
 
+/**
+ * Once a checkpoint has emptied the write-ahead log, it is cut back to this size: a log that grew
+ * under a burst of writes (or while a backup held it) does not go on holding the disk.
+ */
+export const logSizeLimit = 4 * 1024 * 1024;
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     // In WAL mode NORMAL survives a process crash; only a power cut can drop the last commits.
     db.pragma('synchronous = NORMAL');
+    db.pragma(`journal_size_limit = ${logSizeLimit}`);
     db.pragma('foreign_keys = ON');
     // The command-line tools may write while the service runs.
     db.pragma('busy_timeout = 5000');

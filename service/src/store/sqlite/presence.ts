@@ -44,6 +44,7 @@ export class SqlitePresence implements PresenceStore {
     private readonly memory: Memory,
     private readonly states: DeviceStates,
     private readonly clock: Clock,
+    private readonly onDiskFull: () => void,
   ) {
     // Built once, not for every commit.
     this.writeStates = db.transaction((rows: readonly WrittenState[]) => {
@@ -124,7 +125,12 @@ export class SqlitePresence implements PresenceStore {
     const rows = [...written.values()].sort(
       (a, b) => a.userId - b.userId || (a.state.deviceId < b.state.deviceId ? -1 : 1),
     );
-    this.writeStates(rows);
+    try {
+      this.writeStates(rows);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'SQLITE_FULL') this.onDiskFull();
+      throw error;
+    }
     for (const { userId, state } of rows) {
       memory.devicesMap(userId).set(state.deviceId, state);
       memory.partnerSeesChange(userId);

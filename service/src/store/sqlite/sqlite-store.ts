@@ -3,6 +3,7 @@ import type { Store, StoreOptions } from '../types.ts';
 import { SqliteAccounts } from './accounts.ts';
 import { SqliteArchives } from './archives.ts';
 import { checkpointInBackground } from './background-checkpoints.ts';
+import type { Checkpoints } from './background-checkpoints.ts';
 import { SqliteCouples } from './couples.ts';
 import { openDatabase } from './database.ts';
 import type { Db } from './database.ts';
@@ -33,7 +34,7 @@ export class SqliteStore implements Store {
   private readonly memory: Memory;
   private readonly states: DeviceStates;
   private readonly ping;
-  private readonly stopCheckpoints: () => Promise<void>;
+  private readonly checkpoints: Checkpoints;
   private readonly timers: NodeJS.Timeout[];
   private dataVersion: number;
 
@@ -53,11 +54,14 @@ export class SqliteStore implements Store {
     this.policies = new SqlitePolicies(db, memory, states);
     this.couples = new SqliteCouples(db, memory, states, this.policies, clock);
     this.accounts = new SqliteAccounts(db, memory, this.couples, clock);
-    this.presence = new SqlitePresence(db, memory, states, clock);
+    // Uploads are what fill a disk; their log goes as soon as one finds it full.
+    this.presence = new SqlitePresence(db, memory, states, clock, () =>
+      this.checkpoints.truncate(),
+    );
     this.ping = db.prepare('SELECT 1');
     this.dataVersion = this.readDataVersion();
     this.load();
-    this.stopCheckpoints = checkpointInBackground(db, file);
+    this.checkpoints = checkpointInBackground(db, file);
     this.timers = [
       setInterval(() => this.followOtherWriters(), followMs),
       setInterval(() => this.throttles.prune(), pruneMs),
@@ -72,7 +76,7 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     for (const timer of this.timers) clearInterval(timer);
     await this.presence.drain();
-    await this.stopCheckpoints();
+    await this.checkpoints.stop();
     this.db.close();
   }
 
