@@ -5,6 +5,7 @@ import { IosPartnerMap } from './ios-partner-map';
 import { MapPainter } from './map-painter';
 import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
 import type { MapPoint, StreetMapCircle } from '../platform/types';
+import { useTexts } from '../i18n/use-texts';
 
 export type MapStageProps = {
   readonly dark: boolean;
@@ -16,6 +17,7 @@ export type MapStageProps = {
 };
 
 export function MapStage({ dark, location, centerRequest, ...streetMap }: MapStageProps) {
+  const { t } = useTexts();
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent) => {
     if (layout.width !== size.width || layout.height !== size.height) {
@@ -28,7 +30,7 @@ export function MapStage({ dark, location, centerRequest, ...streetMap }: MapSta
       onLayout={onLayout}
       accessible
       role="img"
-      accessibilityLabel="Map"
+      accessibilityLabel={t('map.label')}
       testID="share-map"
     >
       <MapPainter dark={dark} width={size.width} height={size.height} />
