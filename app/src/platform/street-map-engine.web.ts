@@ -103,7 +103,7 @@ export async function createStreetMap(
     dragRotate: false,
     pitchWithRotate: false,
     touchPitch: false,
-    locale: { 'Map.Title': 'Map' },
+    locale: { 'Map.Title': initial.label },
   });
   // Kept on its element so that the page's own tools can read the camera (`map.project`).
   Object.defineProperty(box, 'maplibreMap', { value: map });

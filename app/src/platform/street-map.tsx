@@ -10,7 +10,7 @@ import type { StreetMapProps } from './types';
 
 /** MapLibre Native's map view, with the style fetched first so that its paths become addresses. */
 export function StreetMap(props: StreetMapProps) {
-  const { styleUrl, partner, own, centerRequest, circles, colors } = props;
+  const { styleUrl, label, partner, own, centerRequest, circles, colors } = props;
   const { onLongPress, onReady, onFailure } = props;
   const [style, setStyle] = useState<MapStyleDocument | null>(null);
   const camera = useRef<CameraRef>(null);
@@ -38,6 +38,7 @@ export function StreetMap(props: StreetMapProps) {
   return (
     <Map
       style={StyleSheet.absoluteFill}
+      accessibilityLabel={label}
       mapStyle={style as unknown as MapProps['mapStyle']}
       attribution
       logo={false}

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import type { StreetMapEngine } from './street-map-engine.web';
 import type { StreetMapProps } from './types';
 
-function viewOf({ partner, own, circles, colors, onLongPress, onFailure }: StreetMapProps) {
-  return { partner, own, circles, colors, onLongPress, onFailure };
+function viewOf({ label, partner, own, circles, colors, onLongPress, onFailure }: StreetMapProps) {
+  return { label, partner, own, circles, colors, onLongPress, onFailure };
 }
 
 /**
@@ -13,7 +13,8 @@ function viewOf({ partner, own, circles, colors, onLongPress, onFailure }: Stree
  * build without a map never loads it.
  */
 export function StreetMap(props: StreetMapProps) {
-  const { styleUrl, partner, own, centerRequest, circles, colors, onLongPress, onFailure } = props;
+  const { styleUrl, label, partner, own, centerRequest, circles, colors, onLongPress, onFailure } =
+    props;
   const host = useRef<View>(null);
   const engine = useRef<StreetMapEngine | null>(null);
   const latest = useRef(props);
@@ -61,8 +62,8 @@ export function StreetMap(props: StreetMapProps) {
   }, []);
 
   useEffect(() => {
-    engine.current?.show({ partner, own, circles, colors, onLongPress, onFailure });
-  }, [partner, own, circles, colors, onLongPress, onFailure]);
+    engine.current?.show({ label, partner, own, circles, colors, onLongPress, onFailure });
+  }, [label, partner, own, circles, colors, onLongPress, onFailure]);
 
   useEffect(() => {
     if (engine.current === null || shownStyle.current === styleUrl) return;
@@ -81,7 +82,7 @@ export function StreetMap(props: StreetMapProps) {
       ref={host}
       style={StyleSheet.absoluteFill}
       role="region"
-      aria-label="Map"
+      aria-label={props.label}
       testID="street-map"
     />
   );

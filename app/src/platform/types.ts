@@ -158,6 +158,8 @@ export interface StreetMapColors {
 
 export interface StreetMapProps {
   readonly styleUrl: string;
+  /** The map's accessible name, in the app's language. */
+  readonly label: string;
   /** The partner's phone, with the accuracy of its position when the service gives one. */
   readonly partner: (MapPoint & { readonly accuracyMeters: number | null }) | null;
   /** This phone, when its position is known. */

@@ -6,6 +6,7 @@ import { StreetMap } from '../platform/street-map';
 import type { MapPoint, StreetMapCircle, StreetMapColors } from '../platform/types';
 import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
 import { useJorvelTheme } from '../theme/jorvel-theme';
+import { useTexts } from '../i18n/use-texts';
 
 export type IosPartnerMapProps = {
   readonly location: PartnerPhoneLocation | null;
@@ -39,6 +40,7 @@ export function IosPartnerMap({
   const [styles] = useState(platformMapStyles);
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
   const { colors } = useJorvelTheme();
+  const { t } = useTexts();
   const mapColors = useMemo<StreetMapColors>(
     () => ({
       partner: colors.primary,
@@ -74,6 +76,7 @@ export function IosPartnerMap({
       >
         <StreetMap
           styleUrl={dark ? styles.dark : styles.light}
+          label={t('map.label')}
           partner={partner}
           own={own}
           centerRequest={centerRequest}
