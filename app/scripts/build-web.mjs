@@ -76,7 +76,9 @@ const { count, size, warnings } = await generateSW({
   maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   // In-app paths open the shell offline; the service's own pages and the API never do.
   navigateFallback: '/index.html',
-  navigateFallbackDenylist: [/^\/(sessions|jorvel|policy|healthz|readyz|map|maplibre)(\/|$)/],
+  navigateFallbackDenylist: [
+    /^\/(sessions|jorvel|policy|healthz|readyz|metrics|map|maplibre)(\/|$)/,
+  ],
   // A new build takes over on the next load instead of waiting for every tab to close.
   skipWaiting: true,
   clientsClaim: true,
