@@ -24,7 +24,9 @@ const viewport = { width: 412, height: 915 };
 const mapBox = { width: 412, height: 460 };
 
 const appRequire = createRequire(join(repoRoot, 'app', 'package.json'));
-const mapLibreFile = appRequire.resolve('maplibre-gl');
+// The package exports only an `import` entry, so it is found through its package.json.
+const mapLibrePackage = appRequire.resolve('maplibre-gl/package.json');
+const mapLibreFile = join(mapLibrePackage, '..', 'dist', 'maplibre-gl.mjs');
 const pmtilesFile = join(appRequire.resolve('pmtiles/package.json'), '..', 'dist', 'pmtiles.js');
 
 declare global {
@@ -144,9 +146,7 @@ export async function measureMapGoals(): Promise<GoalOutcome[]> {
   try {
     service = await startService(dataDir, { TAVONI_WEB_DIR: distDir, TAVONI_MAP_TILES: tiles });
     const url = service.url;
-    const version = JSON.parse(
-      await readFile(appRequire.resolve('maplibre-gl/package.json'), 'utf8'),
-    ).version as string;
+    const version = JSON.parse(await readFile(mapLibrePackage, 'utf8')).version as string;
     const workerUrl = `/maplibre/${version}/maplibre-gl-worker.mjs`;
     console.log(`bench: the street map's first render, ${rounds} rounds`);
     // One untimed load each first, so that neither side pays for a cold disk or browser.
