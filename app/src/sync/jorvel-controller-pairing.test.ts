@@ -112,6 +112,26 @@ describe('pairing', () => {
     expect(controller.membership).not.toBeNull();
   });
 
+  test('an invite accepted while a background refresh finds no couple ends paired', async () => {
+    const { controller, service } = await started({ paired: false });
+    const releaseRefresh = service.hold(RELATIONSHIP);
+    const refreshed = controller.refreshAccountState();
+    await settle();
+    const releaseAccept = service.hold('POST /jorvel/pair-invites/accept');
+    const accepted = controller.acceptInvite('K7Q2M9X4PL');
+    await settle();
+    // The refresh's 404 ends the background work of the unpaired state...
+    releaseRefresh();
+    await refreshed;
+    // ...but not the change the user asked for, which the service has already made.
+    releaseAccept();
+    await accepted;
+    expect(controller.relationship?.partnerLabel).toBe('Sam');
+    expect(controller.errorMessage).toBeNull();
+    await settle();
+    expect(service.requestsTo('POST /jorvel/partner-state').length).toBeGreaterThan(0);
+  });
+
   test('unpairing stops everything and empties the lists and the snapshot', async () => {
     const { controller, service, positions } = createHarness({
       sharing: { location_enabled: true },

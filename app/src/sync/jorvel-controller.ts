@@ -118,7 +118,10 @@ async function bothOrFirstFailure<A, B>(first: Promise<A>, second: Promise<B>): 
 export class JorvelController implements JorvelControllerView {
   private readonly _api: JorvelApiClient;
   private readonly _now: () => number;
-  /** Aborted by `dispose`. */
+  /**
+   * Aborted by `dispose` alone. The changes the user asks for carry it: a stop of the background
+   * work (a refresh finding no couple just as an invite is accepted) must not cut one off halfway.
+   */
   private readonly _life = new AbortController();
   /** The running session's work; `_state.signal` is its signal. */
   private _sessionWork = new AbortController();
@@ -458,7 +461,7 @@ export class JorvelController implements JorvelControllerView {
     await this._runBusy(async () => {
       const archiveId = device.archiveId;
       if (archiveId === null) throw new JorvelApiException('This device cannot be deleted.');
-      const signal = this._state.signal;
+      const signal = this._life.signal;
       await this._sessions.authorized(signal, (token) =>
         this._api.deleteArchivedDevice(token, archiveId, signal),
       );
@@ -590,7 +593,7 @@ export class JorvelController implements JorvelControllerView {
 
   async login(username: string, password: string): Promise<void> {
     await this._runBusy(async () => {
-      await this._sessions.signIn(username, password, this._state.signal);
+      await this._sessions.signIn(username, password, this._life.signal);
       await this._loadLocalSettings();
       await this.refreshAccountState();
     });
@@ -599,7 +602,7 @@ export class JorvelController implements JorvelControllerView {
   async logout(): Promise<void> {
     await this._runBusy(async () => {
       if (this._sessions.session !== null) {
-        const signal = this._state.signal;
+        const signal = this._life.signal;
         try {
           const session = await this._sessions.fresh();
           await this._api.logout(session.accessToken, signal);
@@ -616,7 +619,7 @@ export class JorvelController implements JorvelControllerView {
 
   async createInvite(): Promise<void> {
     await this._runBusy(async () => {
-      const signal = this._state.signal;
+      const signal = this._life.signal;
       const answer = await this._sessions.authorized(signal, (token) =>
         this._api.createPairInvite(token, signal),
       );
@@ -626,7 +629,7 @@ export class JorvelController implements JorvelControllerView {
 
   async acceptInvite(enteredCode: string): Promise<void> {
     await this._runBusy(async () => {
-      const signal = this._state.signal;
+      const signal = this._life.signal;
       this._state.relationship = await this._sessions.authorized(signal, (token) =>
         this._api.acceptPairInvite(token, enteredCode, signal),
       );
@@ -637,7 +640,7 @@ export class JorvelController implements JorvelControllerView {
 
   async unpair(): Promise<void> {
     await this._runBusy(async () => {
-      const signal = this._state.signal;
+      const signal = this._life.signal;
       await this._sessions.authorized(signal, (token) => this._api.unpair(token, signal));
       await this._forgetCouple(EMPTY_ARCHIVED_DEVICES);
     });
@@ -649,7 +652,7 @@ export class JorvelController implements JorvelControllerView {
         throw new JorvelApiException('Current-app reporting requires iOS 18.2 or later.');
       }
       const state = this._state;
-      const signal = state.signal;
+      const signal = this._life.signal;
       const currentAppWasOn = state.sharing?.currentAppEnabled === true;
       const sharing = await this._sessions.authorized(signal, (token) =>
         this._api.updateSharing(token, policy, signal),
