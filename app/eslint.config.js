@@ -20,7 +20,31 @@ const LAYER_ZONES = [
     from: './src/ui',
     message: 'ui/ sits above the controller, the data and the platform adapters.',
   },
+  {
+    target: './src/i18n',
+    from: ['./src/*/', '!./src/i18n/**'],
+    message: 'i18n/ is the bottom layer: every folder may use the texts, the texts use none.',
+  },
 ];
+
+// Texts shown to people come from the catalogs in src/i18n/catalogs, never from the markup.
+const TEXT_PROPS =
+  '^(title|subtitle|label|description|message|content|placeholder|aria-label|accessibilityLabel|accessibilityHint|cancelLabel|confirmLabel)$';
+const NO_LITERAL_TEXTS = {
+  'react/jsx-no-literals': ['error', { noStrings: true, ignoreProps: true }],
+  'no-restricted-syntax': [
+    'error',
+    ...[
+      '> Literal',
+      '> JSXExpressionContainer > Literal',
+      '> JSXExpressionContainer > :matches(ConditionalExpression, LogicalExpression) > Literal',
+      'TemplateElement[value.cooked=/[A-Za-z]/]',
+    ].map((inside) => ({
+      selector: `JSXAttribute[name.name=/${TEXT_PROPS}/] ${inside}`,
+      message: "A shown text comes from the catalog: t('key').",
+    })),
+  ],
+};
 
 const TEST_SUPPORT_ZONE = {
   target: './src',
@@ -53,6 +77,7 @@ module.exports = defineConfig([
     ignores: TESTS,
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, TEST_SUPPORT_ZONE] }],
+      ...NO_LITERAL_TEXTS,
     },
   },
   {

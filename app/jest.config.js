@@ -22,6 +22,7 @@ module.exports = {
       // Component tests render React Native's host components, which react-native-web replaces
       // by DOM elements; on the web the journeys render the screens in Chromium instead.
       testMatch: ['**/*.test.ts', '**/*.test.web.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.texts.ts'],
       transformIgnorePatterns,
       testPathIgnorePatterns,
     },

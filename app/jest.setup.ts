@@ -1,5 +1,7 @@
 import { configure } from '@testing-library/react-native';
 
+import './jest.texts';
+
 // `waitFor` and `findBy*` wait for what the screen will show, not for how fast the machine is.
 configure({ asyncUtilTimeout: 10_000 });
 

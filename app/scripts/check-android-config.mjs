@@ -130,13 +130,44 @@ try {
     `the default notification channel is the partner-near channel "${channelId}"`,
   );
 
+  // Right to left for Arabic, and the languages offered in Android's per-app language setting:
+  // exactly the catalogs the app ships.
+  const strings = readFileSync(join(resDir, 'values/strings.xml'), 'utf8');
+  check(
+    /<string name="ExpoLocalization_supportsRTL"[^>]*>true<\/string>/.test(strings),
+    'expo-localization allows right-to-left layouts (supportsRTL)',
+  );
+  const catalogs = readdirSync(join(appDir, 'src/i18n/catalogs'))
+    .map((file) => file.replace(/\.json$/, ''))
+    .sort();
+  const localesXml = join(resDir, 'xml/locales_config.xml');
+  const locales = existsSync(localesXml)
+    ? [...readFileSync(localesXml, 'utf8').matchAll(/<locale android:name="([^"]+)"/g)]
+        .map((match) => match[1])
+        .sort()
+    : [];
+  check(
+    attribute(application, 'android:localeConfig') === '@xml/locales_config' &&
+      locales.join() === catalogs.join(),
+    `the app offers its languages ${catalogs.join(', ')} to Android's language setting`,
+  );
+  const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  check(
+    ['locale', 'layoutDirection'].every((change) =>
+      (attribute(activity, 'android:configChanges') ?? '').split('|').includes(change),
+    ),
+    'a change of the phone language reaches the running app (configChanges locale, layoutDirection)',
+  );
+
   // Place alerts go to a channel of their own, made with the others before any prompt.
   const placesId = /PLACES_CHANNEL_ID = '([^']+)'/.exec(notifierSource)?.[1];
   check(
     placesId !== undefined &&
       placesId !== channelId &&
-      /places: \{ id: PLACES_CHANNEL_ID, name: 'Places' \}/.test(notifierSource),
-    `place alerts have their own notification channel "${placesId}" named "Places"`,
+      /places: \{ id: PLACES_CHANNEL_ID, name: \(\) => translate\('alerts\.placesChannel'\) \}/.test(
+        notifierSource,
+      ),
+    `place alerts have their own notification channel "${placesId}", named from the catalog`,
   );
 
   // The service itself comes with the expo-location library manifest, merged in at build time.

@@ -14,6 +14,8 @@ export interface PhoneOptions {
   readonly fakeClock?: boolean;
   /** Notifications allowed, and every one the page shows recorded instead of displayed. */
   readonly notifications?: boolean;
+  /** The browser's language; English unless told. */
+  readonly locale?: string;
 }
 
 export interface Account {
@@ -45,7 +47,7 @@ export class Phone {
   static async open(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Phone> {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
-      locale: 'en-US',
+      locale: options.locale ?? 'en-US',
       timezoneId: 'UTC',
       colorScheme: 'light',
       userAgent: options.userAgent,
@@ -99,7 +101,7 @@ export class Phone {
 
   async load(url: string): Promise<void> {
     await this.page.goto(url);
-    await expect(this.tab('My')).toHaveAttribute('aria-selected', 'true');
+    await expect(this.page.getByTestId('navigation-my')).toHaveAttribute('aria-selected', 'true');
   }
 
   async moveTo(position: Point): Promise<void> {

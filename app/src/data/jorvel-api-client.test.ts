@@ -1,13 +1,7 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-import {
-  JorvelApiClient,
-  JorvelApiException,
-  NO_DEVICE_SESSION,
-  REQUEST_TIMED_OUT,
-  RequestCancelled,
-} from './jorvel-api-client';
+import { JorvelApiClient, JorvelApiException, RequestCancelled } from './jorvel-api-client';
 import { JorvelFormatError } from './jorvel-format-error';
 import { JorvelSession, JorvelSharingPolicy } from './jorvel-models';
 import { LocalHttpServer, nodeFetch } from '../testing/data/local-http-server';
@@ -194,7 +188,6 @@ describe('time limit and connection failures', () => {
   test('a head that never comes times out', async () => {
     server.handler = () => {};
     const error = await failure(client.createPairInvite('tok'));
-    expect(error).toBe(REQUEST_TIMED_OUT);
     expect(error).toMatchObject({ message: 'Request timed out.', statusCode: null, code: null });
   });
 
@@ -394,8 +387,7 @@ describe('sign-in', () => {
     'a first answer %j without session token makes no second request',
     async (body) => {
       server.answer(200, body);
-      await expect(client.login('ann', 'pw', 'dev-1')).rejects.toBe(NO_DEVICE_SESSION);
-      expect(NO_DEVICE_SESSION).toMatchObject({
+      await expect(client.login('ann', 'pw', 'dev-1')).rejects.toMatchObject({
         message: 'TAVONI did not return a device session.',
         statusCode: null,
         code: null,

@@ -10,6 +10,7 @@ import { isHeaderToken, isJsonObject, JsonFields } from './json-fields';
 import type { JsonObject } from './json-fields';
 import { charsetOfContentType, decodeBody } from './response-charset';
 import { SHOWN_TEXT_LIMITS, shownTextOrNull } from './shown-text';
+import { translate } from '../i18n/texts';
 import { platformDefaultAddresses } from '../platform/default-addresses';
 
 export class JorvelApiException extends Error {
@@ -23,7 +24,9 @@ export class JorvelApiException extends Error {
   }
 }
 
-export const REQUEST_TIMED_OUT = new JorvelApiException('Request timed out.');
+// Made at the moment of failing, in the language shown then.
+export const requestTimedOut = () => new JorvelApiException(translate('errors.requestTimedOut'));
+export const noDeviceSession = () => new JorvelApiException(translate('errors.noDeviceSession'));
 
 /** The caller gave the work up (sign-out, unpairing, dispose): there is nothing to show. */
 export class RequestCancelled extends Error {
@@ -41,7 +44,6 @@ export function isCancelled(error: unknown): error is RequestCancelled {
 export function throwIfCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new RequestCancelled();
 }
-export const NO_DEVICE_SESSION = new JorvelApiException('TAVONI did not return a device session.');
 
 const _HEAD_TIMEOUT_MS = 30_000;
 // Answers are small JSON documents: even 500 devices, about 150 KB, arrive within this on a slow
@@ -100,7 +102,7 @@ export class JorvelApiClient {
       signal,
     );
     const sessionToken = JsonFields.of(signIn, 'answer').optionalHeaderToken('session_token');
-    if (sessionToken === null) throw NO_DEVICE_SESSION;
+    if (sessionToken === null) throw noDeviceSession();
     return JorvelSession.fromJson(
       await this._request('POST', '/jorvel/sessions', undefined, sessionToken, signal),
     );
@@ -274,7 +276,7 @@ export class JorvelApiClient {
     const error = shownTextOrNull(fields.optionalString('error'), SHOWN_TEXT_LIMITS.message);
     const code = fields.optionalString('code');
     throw new JorvelApiException(
-      error ?? `Request failed (${response.status})`,
+      error ?? translate('errors.requestFailed', { status: response.status }),
       response.status,
       code,
     );
@@ -300,7 +302,7 @@ export class JorvelApiClient {
         signal: abort.signal,
       });
     } catch (error) {
-      if (timedOut) throw REQUEST_TIMED_OUT;
+      if (timedOut) throw requestTimedOut();
       throw _isNetworkFailure(error) ? this._connectionFailure(_reason(error)) : error;
     } finally {
       clearTimeout(timer);
@@ -314,7 +316,7 @@ export class JorvelApiClient {
         abort.abort();
         reject(
           this._connectionFailure(
-            `the answer did not arrive in full within ${this._bodyTimeoutMs / 1000} seconds`,
+            translate('errors.bodyTimedOut', { seconds: this._bodyTimeoutMs / 1000 }),
           ),
         );
       }, this._bodyTimeoutMs);
@@ -333,7 +335,9 @@ export class JorvelApiClient {
   }
 
   private _connectionFailure(reason: string): JorvelApiException {
-    return new JorvelApiException(`Could not connect to ${this.baseUrl}: ${reason}`);
+    return new JorvelApiException(
+      translate('errors.cannotConnect', { address: this.baseUrl, reason }),
+    );
   }
 }
 

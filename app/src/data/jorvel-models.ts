@@ -3,6 +3,7 @@ import { isJsonObject, JsonFields } from './json-fields';
 import type { JsonObject } from './json-fields';
 import { SHOWN_TEXT_LIMITS, shownText, shownTextOrNull } from './shown-text';
 import { partnerDeviceKindFromJson } from './partner-share-snapshot';
+import { translate } from '../i18n/texts';
 import type {
   PartnerDeviceKind,
   PartnerDevicePresence,
@@ -64,7 +65,9 @@ export class JorvelRelationship {
   }
 
   get partnerLabel(): string {
-    return this.displayName ?? this.username ?? `Partner ${this.userId}`;
+    return (
+      this.displayName ?? this.username ?? translate('partner.fallbackName', { id: this.userId })
+    );
   }
 
   static fromJson(json: unknown): JorvelRelationship {
@@ -190,7 +193,9 @@ export class JorvelArchivedDevice {
     const archiveId = fields.requiredInteger('archive_id');
     const serviceName = fields.optionalString('device_name') ?? fields.optionalString('device_id');
     const name =
-      serviceName === null ? 'Jorvel device' : shownText(serviceName, SHOWN_TEXT_LIMITS.name);
+      serviceName === null
+        ? translate('previousDevices.jorvelDevice')
+        : shownText(serviceName, SHOWN_TEXT_LIMITS.name);
     return new JorvelArchivedDevice(
       archiveId,
       partnerDeviceKindFromJson(fields.value('device_type')),
@@ -205,7 +210,7 @@ export class JorvelArchivedDevice {
   private static _readPartner(fields: JsonFields): JorvelArchivedDevice {
     const name =
       shownTextOrNull(fields.optionalString('device_name'), SHOWN_TEXT_LIMITS.name) ??
-      'Partner device';
+      translate('partner.device');
     return new JorvelArchivedDevice(
       null,
       partnerDeviceKindFromJson(fields.value('device_type')),
@@ -290,7 +295,7 @@ function _readPhoneLocation(phone: JsonFields): PartnerPhoneLocation {
     coordinateLabel: `${latitude.toFixed(4)}, ${longitude.toFixed(4)}`,
     deviceName:
       shownTextOrNull(phone.optionalString('device_name'), SHOWN_TEXT_LIMITS.name) ??
-      'Partner phone',
+      translate('partner.phone'),
     latitude,
     longitude,
     locationCapturedAt: phone.optionalInstant('location_captured_at'),

@@ -4,9 +4,11 @@ import {
   mdiAccountMultipleOutline,
   mdiAccountOutline,
 } from '../theme/icon-paths';
-import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
+import type { TFunction } from 'i18next';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useTexts } from '../i18n/use-texts';
 import { MyPage } from '../my/my-page';
 import { platformSetWindowTitle } from '../platform/window-title';
 import type { JorvelControllerState, JorvelControllerView } from '../sync/jorvel-controller-view';
@@ -28,19 +30,22 @@ export const SHARE_TAB = 0;
 export const PARTNER_TAB = 1;
 export const MY_TAB = 2;
 
-const DESTINATIONS: readonly NavigationDestination[] = [
+const destinations = (t: TFunction): readonly NavigationDestination[] => [
   {
-    label: 'Share',
+    id: 'share',
+    label: t('tabs.share'),
     renderIcon: (selected, color) => (
       <JorvelIcon path={selected ? mdiAccountMultiple : mdiAccountMultipleOutline} color={color} />
     ),
   },
   {
-    label: 'Partner',
+    id: 'partner',
+    label: t('tabs.partner'),
     renderIcon: (selected, color) => <PartnerNavigationIcon selected={selected} color={color} />,
   },
   {
-    label: 'My',
+    id: 'my',
+    label: t('tabs.my'),
     renderIcon: (selected, color) => (
       <JorvelIcon path={selected ? mdiAccount : mdiAccountOutline} color={color} />
     ),
@@ -61,6 +66,8 @@ const shareShown = ({ partnerSnapshot, session, relationship }: JorvelController
  */
 export function AppShell({ controller }: { controller: JorvelControllerView }) {
   const { colors } = useJorvelTheme();
+  const { t } = useTexts();
+  const tabs = useMemo(() => destinations(t), [t]);
   const [selectedIndex, setSelectedIndex] = useState(MY_TAB);
   const [othersMounted, setOthersMounted] = useState(false);
   useEffect(() => {
@@ -76,7 +83,7 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
   }, []);
   const { snapshot, signedIn, paired } = useControllerState(controller, shareShown);
   const onSync = useCallback(() => controller.syncNow(), [controller]);
-  const selectedLabel = DESTINATIONS[selectedIndex]?.label;
+  const selectedLabel = tabs[selectedIndex]?.label;
   useEffect(() => {
     if (selectedLabel) platformSetWindowTitle(selectedLabel);
   }, [selectedLabel]);
@@ -120,7 +127,7 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
           <MyPage controller={controller} />
         </View>
       </View>
-      <NavigationBar destinations={DESTINATIONS} selectedIndex={selectedIndex} onSelect={select} />
+      <NavigationBar destinations={tabs} selectedIndex={selectedIndex} onSelect={select} />
     </View>
   );
 }

@@ -7,6 +7,8 @@ import { useJorvelTheme } from '../theme/jorvel-theme';
 import { tabKeys } from '../ui/press-keys';
 
 export type NavigationDestination = {
+  /** Names the tab for tests, in every language. */
+  readonly id: string;
   readonly label: string;
   readonly renderIcon: (selected: boolean, color: string) => ReactNode;
 };
@@ -46,7 +48,7 @@ export function NavigationBar({ destinations, selectedIndex, onSelect }: Navigat
           const color = selected ? colors.primary : colors.onSurfaceVariant;
           return (
             <Pressable
-              key={destination.label}
+              key={destination.id}
               role="tab"
               aria-selected={selected}
               accessibilityState={{ selected }}
@@ -59,7 +61,7 @@ export function NavigationBar({ destinations, selectedIndex, onSelect }: Navigat
                 onSelect,
               })}
               style={[styles.destination, { minHeight: navigationBar.height }]}
-              testID={`navigation-${destination.label.toLowerCase()}`}
+              testID={`navigation-${destination.id}`}
             >
               <View
                 style={[styles.indicator, selected && { backgroundColor: colors.primaryContainer }]}

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { JorvelIcon } from '../theme/jorvel-icon';
 
-/** The person of the Partner tab with a heart on its lower right corner. */
+/** The person of the Partner tab with a heart on its lower end corner. */
 export function PartnerNavigationIcon({ selected, color }: { selected: boolean; color: string }) {
   return (
     <View style={styles.box} testID={selected ? 'partner-icon-selected' : 'partner-icon'}>
@@ -20,6 +20,6 @@ export function PartnerNavigationIcon({ selected, color }: { selected: boolean; 
 const styles = StyleSheet.create({
   box: { width: 28, height: 26, overflow: 'visible' },
   person: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  // One unit past the box's right and bottom edges.
-  heart: { position: 'absolute', right: -1, bottom: -1 },
+  // One unit past the box's end and bottom edges.
+  heart: { position: 'absolute', end: -1, bottom: -1 },
 });

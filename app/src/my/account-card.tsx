@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 
+import { useTexts } from '../i18n/use-texts';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
@@ -19,6 +20,7 @@ const SettingsIcon = paperIcon(mdiCogOutline);
 
 export function AccountCard({ controller }: { readonly controller: JorvelControllerView }) {
   const { colors, fonts } = useJorvelTheme();
+  const { t } = useTexts();
   const showMessage = useShowMessage();
   const [signingIn, setSigningIn] = useState(false);
   // The sheet keeps the look that it was opened with.
@@ -38,23 +40,23 @@ export function AccountCard({ controller }: { readonly controller: JorvelControl
       <View style={styles.header}>
         <Avatar.Text
           size={48}
-          label={signedIn ? 'T' : 'G'}
+          label={signedIn ? t('account.avatarSignedIn') : t('account.avatarGuest')}
           role="img"
-          aria-label="Guest profile avatar"
+          aria-label={t('account.avatarLabel')}
           style={{ backgroundColor: colors.primaryContainer }}
           color={colors.onPrimaryContainer}
           labelStyle={fonts.titleLarge}
         />
         <View style={styles.names}>
-          <Text variant="titleLarge">{controller.loginLabel ?? 'Guest'}</Text>
+          <Text variant="titleLarge">{controller.loginLabel ?? t('account.guest')}</Text>
           <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-            {signedIn ? 'TAVONI account' : 'Guest account'}
+            {signedIn ? t('account.tavoniAccount') : t('account.guestAccount')}
           </Text>
         </View>
         <JorvelIconButton
           icon={SettingsIcon}
           mode="contained-tonal"
-          label="Open settings"
+          label={t('account.openSettings')}
           onPress={() => setSheet({ signedIn })}
         />
       </View>
@@ -64,16 +66,14 @@ export function AccountCard({ controller }: { readonly controller: JorvelControl
           disabled={controller.busy}
           onPress={() => setSigningIn(true)}
         >
-          Sign in to TAVONI
+          {t('account.signIn')}
         </JorvelButton>
       )}
       <JorvelDivider />
       <View style={styles.note}>
         <JorvelIcon path={mdiShieldOutline} color={colors.primary} />
         <Text variant="bodyMedium" style={[styles.noteText, { color: colors.onSurfaceVariant }]}>
-          {signedIn
-            ? 'Sharing is controlled item by item below.'
-            : 'You can explore without signing in. Sharing remains off.'}
+          {signedIn ? t('account.noteSignedIn') : t('account.noteGuest')}
         </Text>
       </View>
       {signingIn ? (

@@ -1,5 +1,6 @@
 import { mdiLockClock, mdiTrashCanOutline } from '../theme/icon-paths';
 
+import { useTexts } from '../i18n/use-texts';
 import type { JorvelArchivedDevice } from '../data/jorvel-models';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { paperIcon } from '../theme/jorvel-icon';
@@ -20,18 +21,20 @@ type ArchivedDeviceRowProps = {
 };
 
 export function ArchivedDeviceRow({ controller, device }: ArchivedDeviceRowProps) {
+  const texts = useTexts();
+  const { t, language } = texts;
   const showMessage = useShowMessage();
   const [confirm, confirmation] = useConfirmation();
   // Both read the clock now; the texts move on only when the page is rebuilt.
   const ready = device.canDeleteNow;
-  const later = `Delete ${_deleteAvailability(device.deleteEligibleAt)}`;
+  const later = _deleteAvailability(device.deleteEligibleAt, texts);
 
   const confirmDelete = async () => {
     const yes = await confirm({
-      title: 'Delete previous device?',
-      content: `${device.name} will be permanently removed from your and your partner's previous-device lists.`,
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Delete',
+      title: t('previousDevices.deleteTitle'),
+      content: t('previousDevices.deleteText', { device: device.name }),
+      cancelLabel: t('common.cancel'),
+      confirmLabel: t('common.delete'),
     });
     if (!yes) return;
     try {
@@ -40,7 +43,7 @@ export function ArchivedDeviceRow({ controller, device }: ArchivedDeviceRowProps
       // The device stays listed and the page shows why.
       return;
     }
-    showMessage(`${device.name} deleted.`);
+    showMessage(t('previousDevices.deleted', { device: device.name }));
   };
 
   return (
@@ -48,13 +51,16 @@ export function ArchivedDeviceRow({ controller, device }: ArchivedDeviceRowProps
       <ListRow
         threeLine
         title={device.name}
-        description={`Archived ${_shortDate(device.archivedAt)} · Last seen ${_shortDate(device.lastSeenAt)}\n${ready ? 'Ready to delete' : later}`}
+        description={`${t('previousDevices.dates', {
+          archived: _shortDate(device.archivedAt, language),
+          lastSeen: _shortDate(device.lastSeenAt, language),
+        })}\n${ready ? t('previousDevices.readyToDelete') : later}`}
         leading={<DeviceKindAvatar kind={device.kind} />}
         trailing={
           ready ? (
             <JorvelIconButton
               icon={TrashIcon}
-              label={`Delete ${device.name}`}
+              label={t('previousDevices.deleteLabel', { device: device.name })}
               disabled={controller.busy}
               onPress={confirmDelete}
               style={TRAILING_ICON_BUTTON_STYLE}

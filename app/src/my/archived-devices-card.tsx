@@ -1,6 +1,7 @@
 import { mdiDevices, mdiRefresh } from '../theme/icon-paths';
 import { Fragment } from 'react';
 
+import { useTexts } from '../i18n/use-texts';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
@@ -14,18 +15,19 @@ const RefreshIcon = paperIcon(mdiRefresh);
 
 export function ArchivedDevicesCard({ controller }: { readonly controller: JorvelControllerView }) {
   const { colors } = useJorvelTheme();
+  const { t } = useTexts();
   const devices = controller.ownArchivedDevices;
   if (devices.length === 0) {
     return (
       <JorvelCard>
         <ListRow
-          title="No previous devices"
-          description="Signed-out devices will appear here."
+          title={t('previousDevices.empty')}
+          description={t('previousDevices.emptyDescription')}
           leading={<JorvelIcon path={mdiDevices} color={colors.onSurfaceVariant} />}
           trailing={
             <JorvelIconButton
               icon={RefreshIcon}
-              label="Refresh previous devices"
+              label={t('previousDevices.refresh')}
               disabled={controller.busy}
               // Failures land on the page's error line; nothing waits for it.
               onPress={() => void controller.refreshArchivedDevices({ includePartner: false })}

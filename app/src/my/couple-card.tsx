@@ -3,6 +3,7 @@ import { useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 
+import { useTexts } from '../i18n/use-texts';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
@@ -34,11 +35,12 @@ export function CoupleCard({ controller }: { readonly controller: JorvelControll
 
 function SignedOutCouple({ card }: Pick<CoupleProps, 'card'>) {
   const { colors } = useJorvelTheme();
+  const { t } = useTexts();
   return (
     <JorvelCard ref={card} contentStyle={styles.rowCard}>
       <ListRow
-        title="Not paired"
-        description="Sign in before creating or entering an invite code."
+        title={t('couple.notPaired')}
+        description={t('couple.signInFirst')}
         leading={<JorvelIcon path={mdiLinkOff} color={colors.onSurfaceVariant} />}
       />
     </JorvelCard>
@@ -46,18 +48,19 @@ function SignedOutCouple({ card }: Pick<CoupleProps, 'card'>) {
 }
 
 function UnpairedCouple({ controller, card }: CoupleProps) {
+  const { t } = useTexts();
   const [entering, setEntering] = useState(false);
   const code = controller.inviteCode;
   return (
     <JorvelCard ref={card} contentStyle={styles.unpaired}>
-      <Text variant="bodyMedium">Connect with one partner using a 10-character code.</Text>
+      <Text variant="bodyMedium">{t('couple.connect')}</Text>
       {code !== null ? (
         <View>
           <Text selectable variant="headlineSmall" style={styles.code}>
             {code}
           </Text>
           <Text variant="bodyMedium" style={styles.expiry}>
-            Expires in 15 minutes
+            {t('couple.expires')}
           </Text>
         </View>
       ) : null}
@@ -66,10 +69,10 @@ function UnpairedCouple({ controller, card }: CoupleProps) {
         disabled={controller.busy}
         onPress={() => controller.createInvite().catch(ignore)}
       >
-        Create invite code
+        {t('couple.createInvite')}
       </JorvelButton>
       <JorvelButton mode="outlined" disabled={controller.busy} onPress={() => setEntering(true)}>
-        Enter partner code
+        {t('couple.enterCode')}
       </JorvelButton>
       {entering ? (
         <PartnerCodeDialog
@@ -85,16 +88,17 @@ function UnpairedCouple({ controller, card }: CoupleProps) {
 
 function PairedCouple({ controller, card }: CoupleProps) {
   const { colors } = useJorvelTheme();
+  const { t } = useTexts();
   const [confirm, confirmation] = useConfirmation();
   const relationship = controller.relationship;
   if (relationship === null) return null;
 
   const confirmUnpair = async () => {
     const yes = await confirm({
-      title: 'Remove couple?',
-      content: 'Current device state and location history for this couple will be deleted.',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Remove',
+      title: t('couple.removeTitle'),
+      content: t('couple.removeText'),
+      cancelLabel: t('common.cancel'),
+      confirmLabel: t('couple.removeConfirm'),
     });
     if (yes) await controller.unpair().catch(ignore);
   };
@@ -104,7 +108,7 @@ function PairedCouple({ controller, card }: CoupleProps) {
       <ListRow
         flush
         title={relationship.partnerLabel}
-        description={`Couple ${relationship.coupleId}`}
+        description={t('couple.coupleId', { id: relationship.coupleId })}
         leading={
           <Avatar.Icon
             size={40}
@@ -116,7 +120,7 @@ function PairedCouple({ controller, card }: CoupleProps) {
       />
       <View style={styles.actions}>
         <JorvelButton mode="text" disabled={controller.busy} onPress={confirmUnpair}>
-          Remove couple
+          {t('couple.remove')}
         </JorvelButton>
       </View>
       {confirmation}

@@ -1,5 +1,8 @@
 import { Instant } from '../data/instant';
+import { currentTexts } from '../i18n/texts';
 import { _deleteAvailability } from './delete-availability';
+
+const EN = currentTexts();
 
 const NOW = Date.UTC(2026, 4, 10, 12, 0, 0);
 const MINUTE = 60_000;
@@ -14,24 +17,24 @@ afterEach(() => {
 });
 
 test('without an instant, deletion comes after seven days', () => {
-  expect(_deleteAvailability(null)).toBe('after seven days');
+  expect(_deleteAvailability(null, EN)).toBe('Delete after seven days');
 });
 
 test.each([
-  [-HOUR, 'now'],
-  [0, 'now'],
-  [30 * MINUTE, 'in 0 days'],
-  [59 * MINUTE, 'in 0 days'],
-  [HOUR, 'in 1 day'],
-  [23 * HOUR + 59 * MINUTE, 'in 1 day'],
-  [24 * HOUR, 'in 1 day'],
-  [24 * HOUR + 30 * MINUTE, 'in 1 day'],
-  [25 * HOUR, 'in 2 days'],
-  [6 * 24 * HOUR + 23 * HOUR, 'in 7 days'],
+  [-HOUR, 'Delete now'],
+  [0, 'Delete now'],
+  [30 * MINUTE, 'Delete in 0 days'],
+  [59 * MINUTE, 'Delete in 0 days'],
+  [HOUR, 'Delete in 1 day'],
+  [23 * HOUR + 59 * MINUTE, 'Delete in 1 day'],
+  [24 * HOUR, 'Delete in 1 day'],
+  [24 * HOUR + 30 * MINUTE, 'Delete in 1 day'],
+  [25 * HOUR, 'Delete in 2 days'],
+  [6 * 24 * HOUR + 23 * HOUR, 'Delete in 7 days'],
 ])('%d ms left reads %s', (left, expected) => {
-  expect(_deleteAvailability(Instant.fromEpochMillis(NOW + left))).toBe(expected);
+  expect(_deleteAvailability(Instant.fromEpochMillis(NOW + left), EN)).toBe(expected);
 });
 
 test('a few microseconds left is not yet now', () => {
-  expect(_deleteAvailability(Instant.fromEpochMicros(NOW * 1000 + 5))).toBe('in 0 days');
+  expect(_deleteAvailability(Instant.fromEpochMicros(NOW * 1000 + 5), EN)).toBe('Delete in 0 days');
 });

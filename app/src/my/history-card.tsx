@@ -2,18 +2,20 @@ import { mdiMapMarkerOutline } from '../theme/icon-paths';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useTexts } from '../i18n/use-texts';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { JorvelCard } from '../ui/jorvel-card';
 import { ROW_TEXT_MIN_WIDTH } from '../ui/list-row';
 
 export function HistoryCard() {
+  const { t } = useTexts();
   return (
     <JorvelCard>
       <HistoryRow
         icon={mdiMapMarkerOutline}
-        title="Location history"
-        subtitle="Available for up to 30 days"
+        title={t('history.title')}
+        subtitle={t('history.subtitle')}
       />
     </JorvelCard>
   );

@@ -2,6 +2,7 @@ import { mdiWalletMembership } from '../theme/icon-paths';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useTexts } from '../i18n/use-texts';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
@@ -16,7 +17,8 @@ export function MembershipCard({ controller }: { readonly controller: JorvelCont
     signedIn: controller.session !== null,
     paired: controller.relationship !== null,
   };
-  const explanation = membershipExplanation(state);
+  const texts = useTexts();
+  const explanation = membershipExplanation(state, texts);
   return (
     <JorvelCard contentStyle={styles.row}>
       <View style={[styles.badge, { backgroundColor: colors.primaryContainer }]}>
@@ -25,7 +27,7 @@ export function MembershipCard({ controller }: { readonly controller: JorvelCont
       <View style={styles.texts}>
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={styles.title}>
-            {membershipTitle(state)}
+            {membershipTitle(state, texts)}
           </Text>
           {state.membership !== null ? (
             <View style={[styles.chip, { backgroundColor: colors.secondaryContainer }]}>

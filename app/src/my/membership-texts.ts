@@ -1,4 +1,5 @@
 import type { JorvelMembership } from '../data/jorvel-models';
+import { formatInteger, type Texts } from '../i18n/formats';
 
 type MembershipState = {
   readonly membership: JorvelMembership | null;
@@ -6,21 +7,27 @@ type MembershipState = {
   readonly paired: boolean;
 };
 
-export function membershipTitle({ membership, signedIn }: MembershipState): string {
-  if (membership === null) return signedIn ? 'Pair to activate' : 'Guest access';
-  return membership.vipLevel >= 1 ? `Jorvel VIP ${membership.vipLevel}` : 'Standard access';
+export function membershipTitle(
+  { membership, signedIn }: MembershipState,
+  { t, language }: Texts,
+): string {
+  if (membership === null) {
+    return signedIn ? t('membership.pairToActivate') : t('membership.guestAccess');
+  }
+  return membership.vipLevel >= 1
+    ? t('membership.vip', { level: formatInteger(membership.vipLevel, language) })
+    : t('membership.standardAccess');
 }
 
 /** None while a paired couple's membership has not been loaded yet. */
-export function membershipExplanation({
-  membership,
-  signedIn,
-  paired,
-}: MembershipState): string | null {
+export function membershipExplanation(
+  { membership, signedIn, paired }: MembershipState,
+  { t }: Texts,
+): string | null {
   if (membership !== null) {
     return membership.canViewLocationHistory
-      ? 'Partner location history is available for 30 days.'
-      : 'Standard membership includes the latest shared location.';
+      ? t('membership.historyAvailable')
+      : t('membership.latestOnly');
   }
-  return signedIn && paired ? null : 'Membership activates for a paired couple.';
+  return signedIn && paired ? null : t('membership.activatesWhenPaired');
 }

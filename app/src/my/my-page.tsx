@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { useTexts } from '../i18n/use-texts';
 import type { JorvelControllerState, JorvelControllerView } from '../sync/jorvel-controller-view';
 import { useControllerState } from '../sync/use-controller-state';
 import { AccountCard } from './account-card';
@@ -29,6 +30,7 @@ const shown = (state: JorvelControllerState) => ({
 });
 
 export const MyPage = memo(function MyPage({ controller }: { controller: JorvelControllerView }) {
+  const { t } = useTexts();
   const { errorMessage, signedIn, relationship, membership } = useControllerState(
     controller,
     shown,
@@ -39,28 +41,28 @@ export const MyPage = memo(function MyPage({ controller }: { controller: JorvelC
         {(contentContainerStyle) => (
           <ScrollView testID="my-page-scroll" contentContainerStyle={contentContainerStyle}>
             <PageColumn>
-              <PageTitle title="My" style={styles.heading} />
+              <PageTitle title={t('my.title')} style={styles.heading} />
               <AccountCard controller={controller} />
               <ErrorLine message={errorMessage} />
-              <SectionTitle title="Couple" />
+              <SectionTitle title={t('my.couple')} />
               <CoupleCard controller={controller} />
-              <SectionTitle title="Membership" />
+              <SectionTitle title={t('my.membership')} />
               <MembershipCard controller={controller} />
               {relationship !== null ? (
                 <>
-                  <SectionTitle title="Sharing" />
+                  <SectionTitle title={t('my.sharing')} />
                   <SharingCard controller={controller} />
                 </>
               ) : null}
               {signedIn ? (
                 <>
-                  <SectionTitle title="Previous devices" />
+                  <SectionTitle title={t('my.previousDevices')} />
                   <ArchivedDevicesCard controller={controller} />
                 </>
               ) : null}
               {membership?.canViewLocationHistory ? (
                 <>
-                  <SectionTitle title="Personal history" />
+                  <SectionTitle title={t('my.personalHistory')} />
                   <HistoryCard />
                 </>
               ) : null}

@@ -2,7 +2,11 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { useTexts } from '../i18n/use-texts';
 import { JorvelDialog } from '../ui/jorvel-dialog';
+
+/** The shape of a code, the same in every language. */
+const CODE_SHAPE = 'ABCD234567';
 
 type PartnerCodeDialogProps = {
   /** Resolves when paired; rejects when the code was not accepted. */
@@ -20,6 +24,7 @@ export function PartnerCodeDialog({
   error,
   focusAfterClose,
 }: PartnerCodeDialogProps) {
+  const { t } = useTexts();
   const [code, setCode] = useState('');
   const [tried, setTried] = useState(false);
   const onScreen = useRef(true);
@@ -43,18 +48,18 @@ export function PartnerCodeDialog({
 
   return (
     <JorvelDialog
-      title="Enter partner code"
-      cancelLabel="Cancel"
+      title={t('couple.codeTitle')}
+      cancelLabel={t('common.cancel')}
       onDismiss={onClose}
-      confirmLabel="Pair"
+      confirmLabel={t('couple.codeConfirm')}
       error={tried ? error : null}
       focusAfterClose={focusAfterClose}
       onConfirm={pair}
     >
       <TextInput
-        label="Partner code"
-        accessibilityLabel="Partner code"
-        placeholder="ABCD234567"
+        label={t('couple.codeLabel')}
+        accessibilityLabel={t('couple.codeLabel')}
+        placeholder={CODE_SHAPE}
         value={code}
         onChangeText={setCode}
         autoFocus

@@ -8,14 +8,13 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useTexts } from '../i18n/use-texts';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { BottomSheet } from '../ui/bottom-sheet';
 import { JorvelButton } from '../ui/jorvel-button';
 import { ListRow } from '../ui/list-row';
 import { openPrivacyPolicy } from './privacy-policy';
-
-export const PRIVACY_POLICY_FAILED = 'Could not open the privacy policy.';
 
 type SettingsSheetProps = {
   /** The look at the moment of opening; the sheet keeps it while it is open. */
@@ -26,6 +25,7 @@ type SettingsSheetProps = {
 };
 
 export function SettingsSheet({ signedIn, onClose, onSignOut, showMessage }: SettingsSheetProps) {
+  const { t } = useTexts();
   const onScreen = useRef(true);
   useEffect(
     () => () => {
@@ -36,38 +36,38 @@ export function SettingsSheet({ signedIn, onClose, onSignOut, showMessage }: Set
 
   const openPolicy = async () => {
     const opened = await openPrivacyPolicy();
-    if (!opened && onScreen.current) showMessage(PRIVACY_POLICY_FAILED);
+    if (!opened && onScreen.current) showMessage(t('settings.privacyPolicyFailed'));
   };
 
   return (
-    <BottomSheet label="Settings" onDismiss={onClose}>
+    <BottomSheet label={t('settings.title')} onDismiss={onClose}>
       <View style={styles.content}>
         <Text variant="titleLarge" role="heading" accessibilityRole="header" aria-level={2}>
-          Settings
+          {t('settings.title')}
         </Text>
         <SheetRow
           icon={mdiBrightness6}
-          title="Appearance"
-          description="Follows this device setting"
+          title={t('settings.appearance')}
+          description={t('settings.appearanceDescription')}
         />
         <SheetRow
           icon={mdiShieldAlertOutline}
-          title={signedIn ? 'Privacy' : 'Guest privacy'}
+          title={signedIn ? t('settings.privacy') : t('settings.guestPrivacy')}
           description={
-            signedIn
-              ? 'Sharing is off unless you enable an item'
-              : 'No personal history has been collected'
+            signedIn ? t('settings.privacyDescription') : t('settings.guestPrivacyDescription')
           }
         />
         <SheetRow
           icon={mdiOpenInNew}
-          title="Privacy policy"
-          description="How Jorvel handles location and shared device data"
+          title={t('settings.privacyPolicy')}
+          description={t('settings.privacyPolicyDescription')}
           onPress={openPolicy}
         />
-        {signedIn ? <SheetRow icon={mdiLogout} title="Sign out" onPress={onSignOut} /> : null}
+        {signedIn ? (
+          <SheetRow icon={mdiLogout} title={t('settings.signOut')} onPress={onSignOut} />
+        ) : null}
         <JorvelButton mode="contained-tonal" onPress={onClose} style={styles.done}>
-          Done
+          {t('settings.done')}
         </JorvelButton>
       </View>
     </BottomSheet>
@@ -96,6 +96,6 @@ function SheetRow({ icon, title, description, onPress }: SheetRowProps) {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingLeft: 24, paddingRight: 24, paddingTop: 4, paddingBottom: 24 },
+  content: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 24 },
   done: { marginTop: 16 },
 });

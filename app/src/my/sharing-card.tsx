@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
+import type { Texts } from '../i18n/formats';
+import { useTexts } from '../i18n/use-texts';
 import { JorvelSharingPolicy } from '../data/jorvel-models';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelCard } from '../ui/jorvel-card';
@@ -9,22 +11,25 @@ import { SharingStopRow } from './sharing-stop-row';
 
 const NOTHING_SHARED = new JorvelSharingPolicy();
 
-const LOCATION_NOTICE: ConfirmationTexts = {
-  title: 'Share phone location?',
-  content:
-    "Jorvel collects this phone's location so your paired partner can see where the phone is while sharing is on. Updates can continue when you leave Jorvel or lock the screen. On Android, a persistent notification stays visible. Jorvel does not use location for ads, and you can turn sharing off at any time.",
-  cancelLabel: 'Not now',
-  confirmLabel: 'Continue',
-};
+function locationNotice({ t }: Texts): ConfirmationTexts {
+  return {
+    title: t('sharing.noticeTitle'),
+    content: t('sharing.noticeText'),
+    cancelLabel: t('common.notNow'),
+    confirmLabel: t('common.continue'),
+  };
+}
 
 export function SharingCard({ controller }: { readonly controller: JorvelControllerView }) {
+  const texts = useTexts();
+  const { t } = texts;
   const [confirm, notice] = useConfirmation();
   const policy = controller.sharing ?? NOTHING_SHARED;
   // Read again when a change is made, so that a policy loaded meanwhile is not reverted.
   const current = () => controller.sharing ?? NOTHING_SHARED;
 
   const prepareLocationSharing = async (): Promise<boolean> => {
-    if (!(await confirm(LOCATION_NOTICE))) return false;
+    if (!(await confirm(locationNotice(texts)))) return false;
     try {
       await controller.prepareLocationSharing();
       return true;
@@ -57,32 +62,35 @@ export function SharingCard({ controller }: { readonly controller: JorvelControl
     <>
       <JorvelCard clip>
         {toggle(
-          'Device list',
-          'Let your partner see this device',
+          t('sharing.deviceList'),
+          t('sharing.deviceListDescription'),
           policy.devicePresenceEnabled,
           (on) => current().copyWith({ devicePresenceEnabled: on }),
         )}
         {toggle(
-          'Phone location',
-          'Share from this phone while the setting is on',
+          t('sharing.location'),
+          t('sharing.locationDescription'),
           policy.locationEnabled,
           (on) => current().copyWith({ locationEnabled: on }),
           { beforeEnable: prepareLocationSharing },
         )}
-        {toggle('Battery', 'Share the current battery percentage', policy.batteryEnabled, (on) =>
-          current().copyWith({ batteryEnabled: on }),
+        {toggle(
+          t('sharing.battery'),
+          t('sharing.batteryDescription'),
+          policy.batteryEnabled,
+          (on) => current().copyWith({ batteryEnabled: on }),
         )}
         {toggle(
-          'Charging state',
-          'Share whether the device is charging',
+          t('sharing.charging'),
+          t('sharing.chargingDescription'),
           policy.chargingEnabled,
           (on) => current().copyWith({ chargingEnabled: on }),
         )}
         {/* Current-app sharing can only be switched off here, never on. */}
         {policy.currentAppEnabled
           ? toggle(
-              'Current app',
-              'Turn off this sharing permission.',
+              t('sharing.currentApp'),
+              t('sharing.currentAppDescription'),
               policy.currentAppEnabled,
               (on) => current().copyWith({ currentAppEnabled: on }),
             )

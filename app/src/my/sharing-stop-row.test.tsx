@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Instant } from '../data/instant';
+import { currentTexts } from '../i18n/texts';
 import { JorvelSharingPolicy } from '../data/jorvel-models';
 import { RELATIONSHIP, SESSION } from '../testing/my/my-fixtures';
 import { renderCard } from '../testing/my/render-with-paper';
@@ -37,7 +38,7 @@ test.each([
   [new Date(2030, 2, 2, 8, 0), 'Ends at 8:00'],
   [new Date(2030, 2, 1, 23, 5), 'Ends at 23:05'],
 ])('%p reads %p', (date, text) => {
-  expect(endsAtText(Instant.fromDate(date))).toBe(text);
+  expect(endsAtText(Instant.fromDate(date), currentTexts())).toBe(text);
 });
 
 test('a choice from the sheet goes to the controller', async () => {

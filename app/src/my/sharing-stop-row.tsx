@@ -1,27 +1,33 @@
 import { useState } from 'react';
 
 import type { Instant } from '../data/instant';
+import { formatClockTime, type Texts } from '../i18n/formats';
+import { useTexts } from '../i18n/use-texts';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import type { SharingStopChoice } from '../sync/sharing-stop';
 import { BottomSheet } from '../ui/bottom-sheet';
 import { JorvelCard } from '../ui/jorvel-card';
 import { ListRow } from '../ui/list-row';
 
-const CHOICES: readonly { readonly choice: SharingStopChoice; readonly label: string }[] = [
-  { choice: 'never', label: 'Never' },
-  { choice: 'inOneHour', label: 'In 1 hour' },
-  { choice: 'inEightHours', label: 'In 8 hours' },
-  { choice: 'tomorrowAtEight', label: 'Tomorrow at 8:00' },
-];
+function choices({ t, language }: Texts): readonly { choice: SharingStopChoice; label: string }[] {
+  const eight = formatClockTime(new Date(2000, 0, 1, 8, 0), language);
+  return [
+    { choice: 'never', label: t('sharingStop.never') },
+    { choice: 'inOneHour', label: t('sharingStop.inOneHour') },
+    { choice: 'inEightHours', label: t('sharingStop.inEightHours') },
+    { choice: 'tomorrowAtEight', label: t('sharingStop.tomorrowAtEight', { time: eight }) },
+  ];
+}
 
-/** Local time, hours without a leading zero: "Ends at 8:00", "Ends at 14:30". */
-export function endsAtText(endsAt: Instant): string {
-  const date = endsAt.toDate();
-  return `Ends at ${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
+/** Local time: "Ends at 8:00", "Ends at 14:30" in English. */
+export function endsAtText(endsAt: Instant, { t, language }: Texts): string {
+  return t('sharingStop.endsAt', { time: formatClockTime(endsAt.toDate(), language) });
 }
 
 /** Under the sharing card while location is shared: when sharing switches itself off. */
 export function SharingStopRow({ controller }: { readonly controller: JorvelControllerView }) {
+  const texts = useTexts();
+  const { t } = texts;
   const [open, setOpen] = useState(false);
   const endsAt = controller.sharingStopsAt;
   const choose = (choice: SharingStopChoice) => {
@@ -32,17 +38,17 @@ export function SharingStopRow({ controller }: { readonly controller: JorvelCont
   return (
     <JorvelCard clip testID="sharing-stop-card">
       <ListRow
-        title="Stop sharing location"
-        description={endsAt === null ? 'Never' : endsAtText(endsAt)}
+        title={t('sharingStop.title')}
+        description={endsAt === null ? t('sharingStop.never') : endsAtText(endsAt, texts)}
         disabled={controller.busy}
         onPress={() => setOpen(true)}
         role="button"
-        aria-label="Stop sharing location"
+        aria-label={t('sharingStop.title')}
         aria-disabled={controller.busy}
       />
       {open ? (
-        <BottomSheet label="Stop sharing location" onDismiss={() => setOpen(false)}>
-          {CHOICES.map(({ choice, label }) => (
+        <BottomSheet label={t('sharingStop.title')} onDismiss={() => setOpen(false)}>
+          {choices(texts).map(({ choice, label }) => (
             <ListRow
               key={choice}
               title={label}

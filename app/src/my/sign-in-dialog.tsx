@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { useTexts } from '../i18n/use-texts';
 import { JorvelDialog } from '../ui/jorvel-dialog';
 
 type SignInDialogProps = {
@@ -15,6 +16,7 @@ type SignInDialogProps = {
 
 /** Mounted for one opening: the typed texts go when it unmounts. */
 export function SignInDialog({ onSignIn, onClose, error, focusAfterClose }: SignInDialogProps) {
+  const { t } = useTexts();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [tried, setTried] = useState(false);
@@ -39,18 +41,18 @@ export function SignInDialog({ onSignIn, onClose, error, focusAfterClose }: Sign
 
   return (
     <JorvelDialog
-      title="Sign in to TAVONI"
-      cancelLabel="Cancel"
+      title={t('signIn.title')}
+      cancelLabel={t('common.cancel')}
       onDismiss={onClose}
-      confirmLabel="Sign in"
+      confirmLabel={t('signIn.confirm')}
       error={tried ? error : null}
       focusAfterClose={focusAfterClose}
       onConfirm={signIn}
     >
       <View style={styles.fields}>
         <TextInput
-          label="Username or email"
-          accessibilityLabel="Username or email"
+          label={t('signIn.username')}
+          accessibilityLabel={t('signIn.username')}
           value={username}
           onChangeText={setUsername}
           autoFocus
@@ -60,8 +62,8 @@ export function SignInDialog({ onSignIn, onClose, error, focusAfterClose }: Sign
           style={styles.field}
         />
         <TextInput
-          label="Password"
-          accessibilityLabel="Password"
+          label={t('signIn.password')}
+          accessibilityLabel={t('signIn.password')}
           value={password}
           onChangeText={setPassword}
           secureTextEntry

@@ -2,40 +2,46 @@ import { mdiHeartOutline, mdiLogin, mdiMonitorCellphone } from '../theme/icon-pa
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useTexts } from '../i18n/use-texts';
 import { JorvelCard } from '../ui/jorvel-card';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 
-type EmptyPartner = { readonly icon: string; readonly title: string; readonly message: string };
+type EmptyPartner = {
+  readonly icon: string;
+  readonly title: 'partner.signInTitle' | 'partner.noPartnerTitle' | 'partner.noDevicesTitle';
+  readonly message: 'partner.signInText' | 'partner.noPartnerText' | 'partner.noDevicesText';
+};
 
 export const SIGN_IN_FIRST: EmptyPartner = Object.freeze({
   icon: mdiLogin,
-  title: 'Sign in from My',
-  message: 'Connect an account before viewing partner devices.',
+  title: 'partner.signInTitle',
+  message: 'partner.signInText',
 });
 
 export const NO_PARTNER: EmptyPartner = Object.freeze({
   icon: mdiHeartOutline,
-  title: 'No partner connected',
-  message: 'Create or enter a pairing code from My.',
+  title: 'partner.noPartnerTitle',
+  message: 'partner.noPartnerText',
 });
 
 export const NO_PARTNER_DEVICES: EmptyPartner = Object.freeze({
   icon: mdiMonitorCellphone,
-  title: 'No previous devices shared',
-  message: 'Devices appear here after your partner signs out and keeps device sharing enabled.',
+  title: 'partner.noDevicesTitle',
+  message: 'partner.noDevicesText',
 });
 
 export function EmptyPartnerCard({ empty }: { readonly empty: EmptyPartner }) {
   const { colors } = useJorvelTheme();
+  const { t } = useTexts();
   return (
     <JorvelCard contentStyle={styles.content}>
       <JorvelIcon path={empty.icon} size={48} color={colors.primary} />
       <Text variant="titleMedium" style={styles.title}>
-        {empty.title}
+        {t(empty.title)}
       </Text>
       <Text variant="bodyMedium" style={[styles.message, { color: colors.onSurfaceVariant }]}>
-        {empty.message}
+        {t(empty.message)}
       </Text>
     </JorvelCard>
   );

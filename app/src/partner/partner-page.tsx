@@ -2,6 +2,7 @@ import { Fragment, memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useTexts } from '../i18n/use-texts';
 import type { JorvelArchivedDevice } from '../data/jorvel-models';
 import { RefreshableScrollView } from '../ui/refreshable-scroll-view';
 import { JorvelCard } from '../ui/jorvel-card';
@@ -31,6 +32,7 @@ export const PartnerPage = memo(function PartnerPage({
   controller: JorvelControllerView;
 }) {
   const { colors } = useJorvelTheme();
+  const { t } = useTexts();
   const { signedIn, relationship, devices } = useControllerState(controller, shown);
   return (
     <PageFrame testID="partner-page">
@@ -41,9 +43,9 @@ export const PartnerPage = memo(function PartnerPage({
           contentContainerStyle={contentContainerStyle}
         >
           <PageColumn>
-            <PageTitle title="Partner" />
+            <PageTitle title={t('partner.title')} />
             <Text variant="bodyLarge" style={[styles.subtitle, { color: colors.onSurfaceVariant }]}>
-              {relationship?.partnerLabel ?? 'Previous devices'}
+              {relationship?.partnerLabel ?? t('partner.previousDevices')}
             </Text>
             <PartnerArchiveContent
               signedIn={signedIn}

@@ -9,6 +9,7 @@ import { setNotificationHandler } from 'expo-notifications/build/NotificationsHa
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
+import { translate } from '../i18n/texts';
 import type { AlertChannel, LocalNotifier } from './types';
 
 /** Also named in app.json as the app's default channel; the Android check holds the two together. */
@@ -16,10 +17,16 @@ export const PARTNER_NEARBY_CHANNEL_ID = 'partner-nearby';
 export const PLACES_CHANNEL_ID = 'places';
 export const PARTNER_BATTERY_CHANNEL_ID = 'partner-battery';
 
-const CHANNELS: Readonly<Record<AlertChannel, { readonly id: string; readonly name: string }>> = {
-  partnerNearby: { id: PARTNER_NEARBY_CHANNEL_ID, name: 'Partner nearby' },
-  places: { id: PLACES_CHANNEL_ID, name: 'Places' },
-  partnerBattery: { id: PARTNER_BATTERY_CHANNEL_ID, name: 'Low battery' },
+// Names in the language shown when the channels are made; Android keeps a channel's first name.
+const CHANNELS: Readonly<
+  Record<AlertChannel, { readonly id: string; readonly name: () => string }>
+> = {
+  partnerNearby: { id: PARTNER_NEARBY_CHANNEL_ID, name: () => translate('alerts.channelName') },
+  places: { id: PLACES_CHANNEL_ID, name: () => translate('alerts.placesChannel') },
+  partnerBattery: {
+    id: PARTNER_BATTERY_CHANNEL_ID,
+    name: () => translate('alerts.batteryChannel'),
+  },
 };
 
 // Shown also while Jorvel is in the foreground: the Share page has its own in-app message, and
@@ -57,7 +64,7 @@ export class PlatformLocalNotifier implements LocalNotifier {
   private _makeChannels(): Promise<unknown> {
     this._channelsMade ??= Promise.all(
       Object.values(CHANNELS).map(({ id, name }) =>
-        setNotificationChannelAsync(id, { name, importance: AndroidImportance.HIGH }),
+        setNotificationChannelAsync(id, { name: name(), importance: AndroidImportance.HIGH }),
       ),
     ).catch((error: unknown) => {
       this._channelsMade = null;

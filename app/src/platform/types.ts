@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { Instant } from '../data/instant';
 import type { Metrics } from 'react-native-safe-area-context';
 
@@ -101,6 +102,19 @@ export interface AppActivity {
  * title; Android has no such title.
  */
 export type SetWindowTitle = (page: string) => void;
+
+/**
+ * Shows the app in a language (a BCP 47 tag) and its writing direction: the page's `lang` and
+ * `dir` on the web, the layout direction on Android.
+ */
+export type ShowLanguage = (language: string, rightToLeft: boolean) => void;
+
+/** Around the whole app: where the web lays the app out in the language's direction. */
+export type LanguageRootProps = {
+  readonly language: string;
+  readonly rightToLeft: boolean;
+  readonly children: ReactNode;
+};
 
 /** The factor that the app must apply to its text sizes itself to follow the user's setting. */
 export type TextScale = () => number;

@@ -1,10 +1,15 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useLocales } from 'expo-localization';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppShell } from '../home/app-shell';
+import { isRightToLeft, pickLanguage } from '../i18n/languages';
+import { setLanguage, startTexts } from '../i18n/texts';
+import { LanguageRoot } from '../platform/language-root';
+import { platformShowLanguage } from '../platform/show-language';
 import { platformTextScale } from '../platform/text-scale';
 import { platformInitialWindowMetrics } from '../platform/window-metrics';
 import { JorvelController } from '../sync/jorvel-controller';
@@ -13,11 +18,23 @@ import { ModalScope } from '../ui/modal-scope';
 
 /** The root view: owns the one controller of the app's run. */
 export function JorvelApp() {
+  // Follows the phone's language the way the theme follows its dark setting.
+  const language = pickLanguage(useLocales().map((locale) => locale.languageTag));
+  // Before the controller, whose errors and notifications are written in it. Not at the entry:
+  // the web build's chunk loader is not in place before the first render.
+  useState(() => startTexts(language));
   const [controller] = useState(() => new JorvelController());
   useEffect(() => {
     void controller.restore();
     return () => controller.dispose();
   }, [controller]);
+  const rightToLeft = isRightToLeft(language);
+  // Paper reads the direction as it renders: the pages render once the language's texts are in,
+  // after this.
+  useLayoutEffect(() => platformShowLanguage(language, rightToLeft), [language, rightToLeft]);
+  useEffect(() => {
+    void setLanguage(language);
+  }, [language]);
   const dark = useColorScheme() === 'dark';
   const [textScale] = useState(platformTextScale);
   const [windowMetrics] = useState(platformInitialWindowMetrics);
@@ -28,9 +45,14 @@ export function JorvelApp() {
       <PaperProvider theme={theme}>
         {/* The map runs under the status bar, whose icons must follow the scheme. */}
         <StatusBar style="auto" />
-        <ModalScope>
-          <AppShell controller={controller} />
-        </ModalScope>
+        <LanguageRoot language={language} rightToLeft={rightToLeft}>
+          {/* Nothing is drawn until the catalog of the phone's language is in. */}
+          <Suspense fallback={null}>
+            <ModalScope>
+              <AppShell controller={controller} />
+            </ModalScope>
+          </Suspense>
+        </LanguageRoot>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
+import { useTexts } from '../i18n/use-texts';
 import type { PlaceOrigin } from '../sync/jorvel-controller-view';
 import { PLACE_NAME_MAX_LENGTH } from '../sync/partner-places';
 import { useJorvelTheme } from '../theme/jorvel-theme';
@@ -35,6 +36,7 @@ export function AddPlaceDialog({
   onClose,
   error,
 }: AddPlaceDialogProps) {
+  const { t } = useTexts();
   const [name, setName] = useState('');
   const [where, setWhere] = useState<Where>('here');
   const [tried, setTried] = useState(false);
@@ -61,17 +63,17 @@ export function AddPlaceDialog({
 
   return (
     <JorvelDialog
-      title="Add place"
-      cancelLabel="Cancel"
+      title={t('places.add')}
+      cancelLabel={t('common.cancel')}
       onDismiss={onClose}
-      confirmLabel="Add"
+      confirmLabel={t('places.addConfirm')}
       error={tried ? error : null}
       onConfirm={() => void add()}
     >
       <TextInput
-        label="Name"
-        accessibilityLabel="Name"
-        placeholder="Home"
+        label={t('places.name')}
+        accessibilityLabel={t('places.name')}
+        placeholder={t('places.namePlaceholder')}
         value={name}
         onChangeText={setName}
         onSubmitEditing={() => void add()}
@@ -80,15 +82,15 @@ export function AddPlaceDialog({
         style={styles.field}
       />
       {point === null ? (
-        <View role="radiogroup" aria-label="Where" style={styles.where}>
+        <View role="radiogroup" aria-label={t('places.where')} style={styles.where}>
           <WhereRow
-            label="Where I am now"
+            label={t('places.whereHere')}
             selected={where === 'here'}
             disabled={false}
             onSelect={() => setWhere('here')}
           />
           <WhereRow
-            label={`Where ${partner} is now`}
+            label={t('places.wherePartner', { partner })}
             selected={where === 'partner'}
             disabled={!partnerKnown}
             onSelect={() => setWhere('partner')}
@@ -96,7 +98,7 @@ export function AddPlaceDialog({
         </View>
       ) : (
         <Text variant="bodyMedium" style={styles.where}>
-          Where you pressed on the map
+          {t('places.wherePressed')}
         </Text>
       )}
     </JorvelDialog>

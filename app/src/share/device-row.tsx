@@ -16,21 +16,20 @@ import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { DEVICE_KIND_ICON } from '../ui/device-kind-icon';
 import type { PartnerDeviceKind, PartnerDevicePresence } from '../data/partner-share-snapshot';
+import { formatDuration, formatInteger, type Texts } from '../i18n/formats';
+import { useTexts } from '../i18n/use-texts';
 
-export const DEVICE_KIND_LABEL: Readonly<Record<PartnerDeviceKind, string>> = Object.freeze({
-  phone: 'Phone',
-  tablet: 'Tablet',
-  laptop: 'Laptop',
-  desktop: 'Desktop',
-});
-
-/** Whole seconds as hours and minutes; seconds never show. */
-export function _formatDuration(seconds: number): string {
-  const hours = Math.trunc(seconds / 3600);
-  const minutes = Math.trunc(seconds / 60);
-  if (hours === 0) return `${minutes} min`;
-  const rest = minutes - 60 * hours;
-  return rest === 0 ? `${hours} hr` : `${hours} hr ${rest} min`;
+export function deviceKindLabel(kind: PartnerDeviceKind, { t }: Texts): string {
+  switch (kind) {
+    case 'phone':
+      return t('devices.kind.phone');
+    case 'tablet':
+      return t('devices.kind.tablet');
+    case 'laptop':
+      return t('devices.kind.laptop');
+    case 'desktop':
+      return t('devices.kind.desktop');
+  }
 }
 
 export type DeviceRowTexts = {
@@ -43,20 +42,23 @@ export type DeviceRowTexts = {
   readonly accessibilityLabel: string;
 };
 
-export function deviceRowTexts(device: PartnerDevicePresence): DeviceRowTexts {
-  const kind = DEVICE_KIND_LABEL[device.kind];
+export function deviceRowTexts(device: PartnerDevicePresence, texts: Texts): DeviceRowTexts {
+  const { t, language } = texts;
+  const kind = deviceKindLabel(device.kind, texts);
   const app = device.currentApp?.trim() || null;
   const usage =
     app === null || device.currentAppUsage === null
       ? null
       : device.usageFromScreenTime
-        ? `Today · ${_formatDuration(device.currentAppUsage)}`
-        : _formatDuration(device.currentAppUsage);
+        ? t('devices.usageToday', { duration: formatDuration(device.currentAppUsage, texts) })
+        : formatDuration(device.currentAppUsage, texts);
   const signal =
-    device.signalBars === null ? null : `signal strength ${device.signalBars} of 4 bars`;
-  const battery = device.batteryLevel === null ? null : `${device.batteryLevel}%`;
-  const spokenBattery =
-    device.batteryLevel === null ? null : `${device.batteryLevel} percent battery`;
+    device.signalBars === null
+      ? null
+      : t('devices.signal', { bars: formatInteger(device.signalBars, language) });
+  const level = device.batteryLevel === null ? null : formatInteger(device.batteryLevel, language);
+  const battery = level === null ? null : t('units.percent', { value: level });
+  const spokenBattery = level === null ? null : t('devices.spokenBattery', { level });
   const accessibilityLabel = [device.name, kind, app, usage, signal, spokenBattery]
     .filter((part) => part !== null)
     .join(', ');
@@ -86,7 +88,7 @@ export const DEVICE_ROW_TEXT_INSET = CIRCLE_SIZE + CIRCLE_GAP;
 /** A device that the last poll left as it was keeps its row as it is. */
 export const DeviceRow = memo(function DeviceRow({ device }: { device: PartnerDevicePresence }) {
   const { colors } = useJorvelTheme();
-  const texts = deviceRowTexts(device);
+  const texts = deviceRowTexts(device, useTexts());
   const muted = { color: colors.onSurfaceVariant };
   return (
     <View
@@ -164,7 +166,7 @@ const styles = StyleSheet.create({
     width: CIRCLE_SIZE,
     height: CIRCLE_SIZE,
     borderRadius: CIRCLE_SIZE / 2,
-    marginRight: CIRCLE_GAP,
+    marginEnd: CIRCLE_GAP,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -175,7 +177,7 @@ const styles = StyleSheet.create({
     flexBasis: 72,
     alignItems: 'flex-end',
     minWidth: 0,
-    marginLeft: 8,
+    marginStart: 8,
   },
   bold: { fontWeight: '700' },
   signal: { width: 36, alignItems: 'center' },

@@ -11,19 +11,10 @@ import {
 import { screen, within } from '@testing-library/react-native';
 
 import { renderInFrame } from '../testing/home/test-frame';
-import { DeviceRow, _formatDuration, batteryIcon, deviceRowTexts, signalIcon } from './device-row';
+import { currentTexts } from '../i18n/texts';
+import { DeviceRow, batteryIcon, deviceRowTexts, signalIcon } from './device-row';
 import { DeviceSection } from './device-section';
 import { device, fullSnapshot } from '../testing/share/share-fixtures';
-
-test.each([
-  [59, '0 min'],
-  [60 * 60, '1 hr'],
-  [61 * 60, '1 hr 1 min'],
-  [2 * 3600 + 30, '2 hr'],
-  [125 * 60, '2 hr 5 min'],
-])('_formatDuration(%p s) is %p', (seconds, text) => {
-  expect(_formatDuration(seconds)).toBe(text);
-});
 
 test.each([
   [
@@ -51,7 +42,10 @@ test.each([
     'Mia’s Pixel, Tablet, signal strength 0 of 4 bars, 7 percent battery',
   ],
 ])('row texts: %s', (_, presence, texts, label) => {
-  expect(deviceRowTexts(presence)).toMatchObject({ ...texts, accessibilityLabel: label });
+  expect(deviceRowTexts(presence, currentTexts())).toMatchObject({
+    ...texts,
+    accessibilityLabel: label,
+  });
 });
 
 test.each([

@@ -8,12 +8,14 @@ import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { DEVICE_ROW_TEXT_INSET, DeviceRow } from './device-row';
 import type { PartnerDevicePresence } from '../data/partner-share-snapshot';
+import type { Texts } from '../i18n/formats';
+import { useTexts } from '../i18n/use-texts';
 
 /** Why there is nothing to list; only the two flags decide it. */
-export function emptyDevicesText(signedIn: boolean, paired: boolean): string {
-  if (!signedIn) return 'Sign in from My to start pairing.';
-  if (!paired) return 'Enter or create a couple code from My.';
-  return 'Your partner is not sharing any devices.';
+export function emptyDevicesText(signedIn: boolean, paired: boolean, { t }: Texts): string {
+  if (!signedIn) return t('devices.emptySignedOut');
+  if (!paired) return t('devices.emptyUnpaired');
+  return t('devices.emptyPaired');
 }
 
 export type DeviceSectionProps = {
@@ -25,10 +27,12 @@ export type DeviceSectionProps = {
 export function DeviceSection({ devices, signedIn, paired }: DeviceSectionProps) {
   const { colors, components } = useJorvelTheme();
   const insets = useSafeAreaInsets();
+  const texts = useTexts();
+  const { t } = texts;
   const divider = {
     height: components.divider.thickness,
     backgroundColor: colors.outlineVariant,
-    marginLeft: DEVICE_ROW_TEXT_INSET,
+    marginStart: DEVICE_ROW_TEXT_INSET,
   };
   return (
     <View
@@ -52,7 +56,7 @@ export function DeviceSection({ devices, signedIn, paired }: DeviceSectionProps)
           aria-level={1}
           style={styles.title}
         >
-          Devices
+          {t('devices.title')}
         </Text>
         {devices.length === 0 ? null : (
           <View
@@ -64,7 +68,7 @@ export function DeviceSection({ devices, signedIn, paired }: DeviceSectionProps)
               variant="labelSmall"
               style={[styles.bold, { color: colors.onSecondaryContainer }]}
             >
-              {`${devices.length} connected`}
+              {t('devices.connected', { count: devices.length })}
             </Text>
           </View>
         )}
@@ -75,7 +79,7 @@ export function DeviceSection({ devices, signedIn, paired }: DeviceSectionProps)
           style={{ color: colors.onSurfaceVariant }}
           testID="partner-device-empty"
         >
-          {emptyDevicesText(signedIn, paired)}
+          {emptyDevicesText(signedIn, paired, texts)}
         </Text>
       ) : (
         <View testID="partner-device-list">

@@ -5,17 +5,20 @@ import { Text } from 'react-native-paper';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { mapGlass } from './map-glass';
-import { formatDistance } from '../data/distance-text';
+import { formatDistance } from '../i18n/formats';
+import { useTexts } from '../i18n/use-texts';
 
 export function DistanceOverlay({ distanceMeters }: { distanceMeters: number }) {
   const { colors } = useJorvelTheme();
-  const distance = formatDistance(distanceMeters);
+  const texts = useTexts();
+  const { t } = texts;
+  const distance = formatDistance(distanceMeters, texts);
   return (
     <View
       style={[mapGlass(colors), styles.card]}
       accessible
       role="group"
-      accessibilityLabel={`Partner is ${distance} away`}
+      accessibilityLabel={t('map.distanceLabel', { distance })}
       testID="distance-overlay"
     >
       <View style={[styles.badge, { backgroundColor: colors.primaryContainer }]}>
@@ -23,7 +26,7 @@ export function DistanceOverlay({ distanceMeters }: { distanceMeters: number }) 
       </View>
       <View style={styles.lines}>
         <Text variant="labelSmall" style={{ color: colors.onSurfaceVariant }}>
-          Distance from you
+          {t('map.distanceTitle')}
         </Text>
         <Text variant="titleLarge" numberOfLines={1}>
           {distance}

@@ -5,15 +5,17 @@ import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { JorvelTooltip } from '../ui/jorvel-tooltip';
 import { mapGlass } from './map-glass';
+import { useTexts } from '../i18n/use-texts';
 
 export function MapControl({ onCenter }: { onCenter: () => void }) {
   const { colors } = useJorvelTheme();
+  const { t } = useTexts();
   return (
-    <JorvelTooltip title="Center on partner phone">
+    <JorvelTooltip title={t('map.center')}>
       <Pressable
         onPress={onCenter}
         role="button"
-        accessibilityLabel="Center map on partner phone"
+        accessibilityLabel={t('map.centerLabel')}
         android_ripple={{ color: `${colors.primary}1F`, borderless: false }}
         style={({ pressed }) => [
           mapGlass(colors),

@@ -2,23 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Instant } from '../data/instant';
 import { renderInFrame } from '../testing/home/test-frame';
-import { formatDistance } from '../data/distance-text';
+import { currentTexts } from '../i18n/texts';
 import { DistanceOverlay } from './distance-overlay';
 import { MapControl } from './map-control';
 import { PhoneLocationMarker, _locationDetail } from './phone-location-marker';
 import { location } from '../testing/share/share-fixtures';
-
-test.each([
-  [0, '0 m'],
-  [12.5, '13 m'],
-  [999.4, '999 m'],
-  [999.5, '1000 m'],
-  [1000, '1.0 km'],
-  [1500, '1.5 km'],
-  [12345, '12.3 km'],
-])('formatDistance(%p) is %p', (meters, text) => {
-  expect(formatDistance(meters)).toBe(text);
-});
 
 describe('_locationDetail', () => {
   const NOW = Date.UTC(2025, 4, 10, 12, 0, 0);
@@ -40,11 +28,11 @@ describe('_locationDetail', () => {
     [48 * 3600, 'From Pixel 8 · 48 hr ago'],
     [-600, 'From Pixel 8 · just now'],
   ])('captured %p s ago: %p', (seconds, text) => {
-    expect(_locationDetail(agedBy(seconds))).toBe(text);
+    expect(_locationDetail(agedBy(seconds), currentTexts())).toBe(text);
   });
 
   test('without a capture time there is no age', () => {
-    expect(_locationDetail(location())).toBe('From Pixel 8');
+    expect(_locationDetail(location(), currentTexts())).toBe('From Pixel 8');
   });
 });
 

@@ -4,6 +4,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IosPartnerMap } from './ios-partner-map';
 import { MapPainter } from './map-painter';
 import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
+import { useTexts } from '../i18n/use-texts';
 
 export type MapStageProps = {
   readonly dark: boolean;
@@ -12,6 +13,7 @@ export type MapStageProps = {
 };
 
 export function MapStage({ dark, location, centerRequest }: MapStageProps) {
+  const { t } = useTexts();
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent) => {
     if (layout.width !== size.width || layout.height !== size.height) {
@@ -24,7 +26,7 @@ export function MapStage({ dark, location, centerRequest }: MapStageProps) {
       onLayout={onLayout}
       accessible
       role="img"
-      accessibilityLabel="Map"
+      accessibilityLabel={t('map.label')}
       testID="share-map"
     >
       <MapPainter dark={dark} width={size.width} height={size.height} />

@@ -1,3 +1,4 @@
+import { useTexts } from '../i18n/use-texts';
 import type { JorvelControllerState, JorvelControllerView } from '../sync/jorvel-controller-view';
 import { useControllerState } from '../sync/use-controller-state';
 import { JorvelDivider } from '../ui/jorvel-divider';
@@ -12,14 +13,15 @@ const shown = (state: JorvelControllerState) => ({
 
 /** Only while the partner shares the battery level: there is nothing to tell otherwise. */
 export function PartnerBatteryRow({ controller }: { readonly controller: JorvelControllerView }) {
+  const { t } = useTexts();
   const { shared, partner, enabled, busy } = useControllerState(controller, shown);
   if (!shared) return null;
   return (
     <>
       <JorvelDivider />
       <SwitchRow
-        title={`Tell me when ${partner}'s phone battery is low`}
-        description="Once under 15 %, unless it is charging"
+        title={t('alerts.batteryLow', { partner })}
+        description={t('alerts.batteryLowDescription')}
         value={enabled}
         disabled={busy}
         // A refusal is the controller's to show; the switch stays off.

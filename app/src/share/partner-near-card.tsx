@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { formatInteger, type Texts } from '../i18n/formats';
+import { useTexts } from '../i18n/use-texts';
 import type { JorvelControllerState, JorvelControllerView } from '../sync/jorvel-controller-view';
 import { PARTNER_NEAR_DISTANCES, type PartnerNearDistance } from '../sync/partner-near-crossing';
 import { useControllerState } from '../sync/use-controller-state';
@@ -16,19 +18,19 @@ import { useConfirmation, type ConfirmationTexts } from '../ui/use-confirmation'
 import { PartnerBatteryRow } from './partner-battery-row';
 import { PlacesSection } from './places-section';
 
-const DISTANCE_LABELS: Readonly<Record<PartnerNearDistance, string>> = {
-  200: '200 m',
-  500: '500 m',
-  1000: '1 km',
-  5000: '5 km',
-};
+/** The choices in round units: "500 m", "1 km". */
+function distanceLabel(meters: PartnerNearDistance, { t, language }: Texts): string {
+  return meters < 1000
+    ? t('units.meters', { value: formatInteger(meters, language) })
+    : t('units.kilometers', { value: formatInteger(meters / 1000, language) });
+}
 
-function positionNotice(partner: string): ConfirmationTexts {
+function positionNotice(partner: string, { t }: Texts): ConfirmationTexts {
   return {
-    title: "Use this phone's location?",
-    content: `Jorvel reads this phone's location to tell how far away ${partner} is. For this alert the location stays on this phone and is not sent anywhere. You can turn the alert off at any time.`,
-    cancelLabel: 'Not now',
-    confirmLabel: 'Continue',
+    title: t('alerts.noticeTitle'),
+    content: t('alerts.noticeText', { partner }),
+    cancelLabel: t('common.notNow'),
+    confirmLabel: t('common.continue'),
   };
 }
 
@@ -43,13 +45,19 @@ const shown = ({ relationship, partnerNearAlert, busy, errorMessage }: JorvelCon
 export function PartnerNearCard({ controller }: { readonly controller: JorvelControllerView }) {
   const { colors } = useJorvelTheme();
   const insets = useSafeAreaInsets();
+  const texts = useTexts();
+  const { t } = texts;
   const [confirm, notice] = useConfirmation();
   const { partner, alert, busy, errorMessage } = useControllerState(controller, shown);
   const { enabled, distanceMeters } = alert;
 
   const change = async (on: boolean) => {
     // A phone that shares its location has been through the location notice already.
-    if (on && !controller.sharing?.locationEnabled && !(await confirm(positionNotice(partner)))) {
+    if (
+      on &&
+      !controller.sharing?.locationEnabled &&
+      !(await confirm(positionNotice(partner, texts)))
+    ) {
       return;
     }
     // A refusal is the controller's to show; the switch stays off.
@@ -75,12 +83,12 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
         accessibilityRole="header"
         aria-level={2}
       >
-        Alerts
+        {t('alerts.title')}
       </Text>
       <JorvelCard clip>
         <SwitchRow
-          title={`Tell me when ${partner} is near`}
-          description="While Jorvel is open or sharing your location"
+          title={t('alerts.partnerNear', { partner })}
+          description={t('alerts.partnerNearDescription')}
           value={enabled}
           disabled={busy}
           onChange={(on) => void change(on)}
@@ -95,7 +103,7 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
             }
             buttons={PARTNER_NEAR_DISTANCES.map((meters) => ({
               value: String(meters),
-              label: DISTANCE_LABELS[meters],
+              label: distanceLabel(meters, texts),
               disabled: busy,
             }))}
           />

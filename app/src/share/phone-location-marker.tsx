@@ -6,32 +6,43 @@ import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { mapGlass } from './map-glass';
 import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
+import type { Texts } from '../i18n/formats';
+import { useTexts } from '../i18n/use-texts';
 
 const MINUTE_MICROS = 60_000_000;
 const HOUR_MICROS = 60 * MINUTE_MICROS;
 
 /** Which phone the location is from and how old it is, by the device clock. */
-export function _locationDetail(location: PartnerPhoneLocation): string {
-  const from = `From ${location.deviceName}`;
+export function _locationDetail(location: PartnerPhoneLocation, { t }: Texts): string {
+  const device = location.deviceName;
   const capturedAt = location.locationCapturedAt;
-  if (capturedAt === null) return from;
+  if (capturedAt === null) return t('map.from', { device });
   const ageMicros = Date.now() * 1000 - capturedAt.epochMicros;
   const minutes = Math.trunc(ageMicros / MINUTE_MICROS);
-  // A capture time in the future also reads as just now.
-  if (minutes < 1) return `${from} · just now`;
   const hours = Math.trunc(ageMicros / HOUR_MICROS);
-  if (hours >= 1) return `${from} · ${hours} hr ago`;
-  return `${from} · ${minutes} min ago`;
+  const age =
+    // A capture time in the future also reads as just now.
+    minutes < 1
+      ? t('map.justNow')
+      : hours >= 1
+        ? t('map.hoursAgo', { count: hours })
+        : t('map.minutesAgo', { count: minutes });
+  return t('map.fromWithAge', { device, age });
 }
 
 export function PhoneLocationMarker({ location }: { location: PartnerPhoneLocation }) {
   const { colors } = useJorvelTheme();
+  const texts = useTexts();
+  const { t } = texts;
   return (
     <View
       style={[mapGlass(colors), styles.card]}
       accessible
       role="group"
-      accessibilityLabel={`${location.coordinateLabel}, from ${location.deviceName}`}
+      accessibilityLabel={t('map.locationLabel', {
+        coordinates: location.coordinateLabel,
+        device: location.deviceName,
+      })}
       testID="phone-location-marker"
     >
       <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail">
@@ -45,7 +56,7 @@ export function PhoneLocationMarker({ location }: { location: PartnerPhoneLocati
           ellipsizeMode="tail"
           style={[styles.shrink, { color: colors.onSurfaceVariant }]}
         >
-          {_locationDetail(location)}
+          {_locationDetail(location, texts)}
         </Text>
       </View>
       <View style={styles.badge}>
@@ -57,7 +68,7 @@ export function PhoneLocationMarker({ location }: { location: PartnerPhoneLocati
           adjustsFontSizeToFit
           style={[styles.bold, { color: colors.primary }]}
         >
-          Phone location only
+          {t('map.phoneLocationOnly')}
         </Text>
       </View>
     </View>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
+import { useTexts } from '../i18n/use-texts';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import {
   PLACE_NAME_MAX_LENGTH,
@@ -28,6 +29,8 @@ type PlaceSheetProps = {
 /** One place: its name, radius and switches, and deleting it. */
 export function PlaceSheet({ controller, place, partner, onClose }: PlaceSheetProps) {
   const { colors } = useJorvelTheme();
+  const texts = useTexts();
+  const { t } = texts;
   const [renaming, setRenaming] = useState(false);
   const [confirm, confirmation] = useConfirmation();
   const { busy } = controller;
@@ -37,10 +40,10 @@ export function PlaceSheet({ controller, place, partner, onClose }: PlaceSheetPr
 
   const remove = async () => {
     const yes = await confirm({
-      title: `Delete ${place.name}?`,
-      content: `Jorvel stops telling you when ${partner} arrives at or leaves ${place.name}.`,
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Delete',
+      title: t('places.deleteTitle', { place: place.name }),
+      content: t('places.deleteText', { partner, place: place.name }),
+      cancelLabel: t('common.cancel'),
+      confirmLabel: t('common.delete'),
     });
     if (!yes) return;
     try {
@@ -63,12 +66,12 @@ export function PlaceSheet({ controller, place, partner, onClose }: PlaceSheetPr
         {place.name}
       </Text>
       <ListRow
-        title="Rename"
+        title={t('places.rename')}
         description={place.name}
         disabled={busy}
         onPress={() => setRenaming(true)}
         role="button"
-        aria-label="Rename"
+        aria-label={t('places.rename')}
         aria-disabled={busy}
       />
       <View style={styles.radii}>
@@ -77,31 +80,31 @@ export function PlaceSheet({ controller, place, partner, onClose }: PlaceSheetPr
           onValueChange={(value) => change({ radiusMeters: Number(value) as PlaceRadius })}
           buttons={PLACE_RADII.map((meters) => ({
             value: String(meters),
-            label: radiusText(meters),
+            label: radiusText(meters, texts),
             disabled: busy,
           }))}
         />
       </View>
       <SwitchRow
-        title={`Tell me when ${partner} arrives`}
-        description="Once inside the circle"
+        title={t('places.arrives', { partner })}
+        description={t('places.arrivesDescription')}
         value={place.arrives}
         disabled={busy}
         onChange={(arrives) => change({ arrives })}
       />
       <SwitchRow
-        title={`Tell me when ${partner} leaves`}
-        description="Once well outside the circle"
+        title={t('places.leaves', { partner })}
+        description={t('places.leavesDescription')}
         value={place.leaves}
         disabled={busy}
         onChange={(leaves) => change({ leaves })}
       />
       <ListRow
-        title="Delete place"
+        title={t('places.delete')}
         disabled={busy}
         onPress={() => void remove()}
         role="button"
-        aria-label="Delete place"
+        aria-label={t('places.delete')}
         aria-disabled={busy}
       />
       {renaming ? (
@@ -121,6 +124,7 @@ function RenameDialog({
   readonly place: JorvelPlace;
   readonly onClose: () => void;
 }) {
+  const { t } = useTexts();
   const [name, setName] = useState(place.name);
   const [tried, setTried] = useState(false);
   const onScreen = useRef(true);
@@ -141,16 +145,16 @@ function RenameDialog({
   };
   return (
     <JorvelDialog
-      title="Rename place"
-      cancelLabel="Cancel"
+      title={t('places.renameTitle')}
+      cancelLabel={t('common.cancel')}
       onDismiss={onClose}
-      confirmLabel="Save"
+      confirmLabel={t('places.save')}
       error={tried ? controller.errorMessage : null}
       onConfirm={() => void save()}
     >
       <TextInput
-        label="Name"
-        accessibilityLabel="Name"
+        label={t('places.name')}
+        accessibilityLabel={t('places.name')}
         value={name}
         onChangeText={setName}
         onSubmitEditing={() => void save()}

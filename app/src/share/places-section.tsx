@@ -7,6 +7,8 @@ import type {
   JorvelControllerView,
   PlaceOrigin,
 } from '../sync/jorvel-controller-view';
+import type { Texts } from '../i18n/formats';
+import { useTexts } from '../i18n/use-texts';
 import { MAX_PLACES } from '../sync/partner-places';
 import { useControllerState } from '../sync/use-controller-state';
 import { mdiMapMarkerOutline, mdiPlus } from '../theme/icon-paths';
@@ -20,13 +22,14 @@ import { AddPlaceDialog } from './add-place-dialog';
 import { PlaceSheet } from './place-sheet';
 import { placeRowDescription, placeRowTitle } from './place-texts';
 
-const PLACE_POSITION_NOTICE: ConfirmationTexts = {
-  title: "Use this phone's location?",
-  content:
-    "Jorvel reads this phone's location once, to put the place where you are. The place stays on this phone and is not sent anywhere.",
-  cancelLabel: 'Not now',
-  confirmLabel: 'Continue',
-};
+function placePositionNotice({ t }: Texts): ConfirmationTexts {
+  return {
+    title: t('alerts.noticeTitle'),
+    content: t('places.noticeText'),
+    cancelLabel: t('common.notNow'),
+    confirmLabel: t('common.continue'),
+  };
+}
 
 const shown = (state: JorvelControllerState) => ({
   partner: state.relationship?.partnerLabel ?? '',
@@ -39,6 +42,8 @@ const shown = (state: JorvelControllerState) => ({
 /** "Places" on the Alerts card: one row per place and "Add place". */
 export function PlacesSection({ controller }: { readonly controller: JorvelControllerView }) {
   const { colors } = useJorvelTheme();
+  const texts = useTexts();
+  const { t } = texts;
   const [adding, setAdding] = useState(false);
   const [openId, setOpenId] = useState<string | null>(null);
   const [confirm, notice] = useConfirmation();
@@ -53,7 +58,7 @@ export function PlacesSection({ controller }: { readonly controller: JorvelContr
   const mayAdd = async (origin: PlaceOrigin) =>
     origin.kind !== 'here' ||
     controller.sharing?.locationEnabled === true ||
-    confirm(PLACE_POSITION_NOTICE);
+    confirm(placePositionNotice(texts));
 
   return (
     <>
@@ -64,29 +69,29 @@ export function PlacesSection({ controller }: { readonly controller: JorvelContr
         aria-level={3}
         style={[styles.title, { color: colors.onSurface }]}
       >
-        Places
+        {t('places.title')}
       </Text>
       <JorvelCard clip testID="places-card">
         {places.map((place) => (
           <ListRow
             key={place.id}
-            title={placeRowTitle(place)}
-            description={placeRowDescription(place, partner)}
+            title={placeRowTitle(place, texts)}
+            description={placeRowDescription(place, partner, texts)}
             leading={<JorvelIcon path={mdiMapMarkerOutline} color={colors.onSurfaceVariant} />}
             onPress={() => setOpenId(place.id)}
             role="button"
-            aria-label={placeRowTitle(place)}
+            aria-label={placeRowTitle(place, texts)}
           />
         ))}
         {places.length > 0 ? <JorvelDivider inset={LIST_ROW_DIVIDER_INSET} /> : null}
         <ListRow
-          title="Add place"
+          title={t('places.add')}
           leading={<JorvelIcon path={mdiPlus} color={colors.onSurfaceVariant} />}
-          description={full ? `Up to ${MAX_PLACES} places` : undefined}
+          description={full ? t('places.limit', { count: MAX_PLACES }) : undefined}
           disabled={busy || full}
           onPress={() => setAdding(true)}
           role="button"
-          aria-label="Add place"
+          aria-label={t('places.add')}
           aria-disabled={busy || full}
         />
       </JorvelCard>

@@ -1,5 +1,6 @@
 import { JorvelApiException } from '../data/jorvel-api-client';
 import type { PartnerPhoneBattery } from '../data/partner-share-snapshot';
+import { translate } from '../i18n/texts';
 import type { SecureStore } from '../platform/types';
 import { weighBattery } from './battery-low';
 
@@ -38,7 +39,7 @@ export class BatteryLowAlert {
 
   async set(enabled: boolean): Promise<void> {
     const account = this._account;
-    if (account === null) throw new JorvelApiException('Sign in required.');
+    if (account === null) throw new JorvelApiException(translate('errors.signInRequired'));
     await this._storage.write(SETTING_KEY, JSON.stringify({ account, enabled }));
     if (this._account !== account) return;
     // Switching on starts afresh: a phone already low is told at the next answer.

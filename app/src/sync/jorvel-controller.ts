@@ -7,6 +7,8 @@ import {
 } from '../data/jorvel-api-client';
 import type { FetchFunction } from '../data/jorvel-api-client';
 import { errorText } from '../data/error-text';
+import { formatInteger } from '../i18n/formats';
+import { currentLanguage, translate } from '../i18n/texts';
 import { EMPTY_ARCHIVED_DEVICES } from '../data/jorvel-models';
 import type {
   JorvelArchivedDevice,
@@ -460,7 +462,7 @@ export class JorvelController implements JorvelControllerView {
   async deleteArchivedDevice(device: JorvelArchivedDevice): Promise<void> {
     await this._runBusy(async () => {
       const archiveId = device.archiveId;
-      if (archiveId === null) throw new JorvelApiException('This device cannot be deleted.');
+      if (archiveId === null) throw new JorvelApiException(translate('errors.cannotDelete'));
       const signal = this._life.signal;
       await this._sessions.authorized(signal, (token) =>
         this._api.deleteArchivedDevice(token, archiveId, signal),
@@ -585,7 +587,7 @@ export class JorvelController implements JorvelControllerView {
         this._state.errorMessage =
           error instanceof JorvelApiException
             ? error.message
-            : `Could not restore Jorvel: ${errorText(error)}`;
+            : translate('errors.restoreFailed', { reason: errorText(error) });
       }
     }
     this._notify();
@@ -649,7 +651,7 @@ export class JorvelController implements JorvelControllerView {
   async updateSharing(policy: JorvelSharingPolicy): Promise<void> {
     await this._runBusy(async () => {
       if (policy.currentAppEnabled) {
-        throw new JorvelApiException('Current-app reporting requires iOS 18.2 or later.');
+        throw new JorvelApiException(translate('errors.currentAppUnsupported'));
       }
       const state = this._state;
       const signal = this._life.signal;
@@ -728,7 +730,7 @@ export class JorvelController implements JorvelControllerView {
 
   private async _requireNotifications(): Promise<void> {
     if (!(await this._notifier.requestPermission())) {
-      throw new JorvelApiException('Notification permission was not granted.');
+      throw new JorvelApiException(translate('errors.notificationPermissionDenied'));
     }
   }
 
@@ -739,8 +741,8 @@ export class JorvelController implements JorvelControllerView {
     if (origin.kind === 'partner') {
       const location = this._state.partnerSnapshot.phoneLocation;
       if (location === null) {
-        const partner = this._state.relationship?.partnerLabel ?? 'Your partner';
-        throw new JorvelApiException(`${partner}'s position is not known yet.`);
+        const partner = this._state.relationship?.partnerLabel ?? translate('places.yourPartner');
+        throw new JorvelApiException(translate('places.partnerUnknown', { partner }));
       }
       return location;
     }
@@ -751,7 +753,7 @@ export class JorvelController implements JorvelControllerView {
       this._now() - streamed.capturedAt.epochMicros / 1000 < OWN_POSITION_REUSE_MS
         ? streamed
         : await this._positions.currentPosition();
-    if (own === null) throw new JorvelApiException("This phone's position could not be read.");
+    if (own === null) throw new JorvelApiException(translate('places.ownUnknown'));
     return own;
   }
 
@@ -771,8 +773,8 @@ export class JorvelController implements JorvelControllerView {
         alerts.push({
           text:
             direction === 'arrived'
-              ? `${partner} arrived at ${place.name}`
-              : `${partner} left ${place.name}`,
+              ? translate('places.arrived', { partner, place: place.name })
+              : translate('places.left', { partner, place: place.name }),
           channel: 'places',
         });
       }
@@ -780,7 +782,10 @@ export class JorvelController implements JorvelControllerView {
     const battery = snapshot.phoneBattery;
     if (this._batteryAlert.weigh(battery) && battery !== null) {
       alerts.push({
-        text: `${partner}'s phone battery is at ${battery.level} %`,
+        text: translate('alerts.batteryAt', {
+          partner,
+          level: formatInteger(battery.level, currentLanguage()),
+        }),
         channel: 'partnerBattery',
       });
     }

@@ -1,7 +1,8 @@
-import { formatDistance } from '../data/distance-text';
 import { JorvelApiException } from '../data/jorvel-api-client';
 import { haversineMeters } from '../data/jorvel-models';
 import type { PartnerShareSnapshot } from '../data/partner-share-snapshot';
+import { formatDistance } from '../i18n/formats';
+import { currentTexts, translate } from '../i18n/texts';
 import type {
   AppActivity,
   LocalNotifier,
@@ -111,7 +112,7 @@ export class PartnerNearAlert {
   /** Asks for the notification permission; a refusal leaves the alert off. */
   async enable(): Promise<void> {
     if (!(await this._ports.notifier.requestPermission())) {
-      throw new JorvelApiException('Notification permission was not granted.');
+      throw new JorvelApiException(translate('errors.notificationPermissionDenied'));
     }
     await this._save({ ...this._setting, enabled: true });
   }
@@ -144,7 +145,7 @@ export class PartnerNearAlert {
 
   private async _save(setting: PartnerNearAlertSetting): Promise<void> {
     const account = this._account;
-    if (account === null) throw new JorvelApiException('Sign in required.');
+    if (account === null) throw new JorvelApiException(translate('errors.signInRequired'));
     await this._ports.storage.write(
       SETTING_KEY,
       JSON.stringify({
@@ -191,7 +192,11 @@ export class PartnerNearAlert {
     this._crossing = step.state;
     const name = this._state.relationship?.partnerLabel ?? null;
     if (!step.alert || distanceMeters === null || name === null) return;
-    const text = `${name} is about ${formatDistance(distanceMeters)} away`;
+    const texts = currentTexts();
+    const text = texts.t('alerts.partnerIsNear', {
+      partner: name,
+      distance: formatDistance(distanceMeters, texts),
+    });
     // The Share tab stays selected in the background, where only a notification is seen.
     if (this._state.shareVisible && this._ports.appActivity.inForeground()) this._showInApp(text);
     else await this._ports.notifier.show(text, 'partnerNearby');

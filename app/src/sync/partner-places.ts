@@ -1,6 +1,7 @@
 import { JorvelApiException } from '../data/jorvel-api-client';
 import { haversineMeters } from '../data/jorvel-models';
 import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
+import { translate } from '../i18n/texts';
 import type { SecureStore } from '../platform/types';
 import { INITIAL_PLACE_CROSSING, crossPlace, type PlaceCrossingState } from './place-crossing';
 
@@ -40,7 +41,7 @@ export function placeName(entered: string): string {
   const name = entered.trim();
   const length = [...name].length;
   if (length < 1 || length > PLACE_NAME_MAX_LENGTH) {
-    throw new JorvelApiException(`A place's name has 1 to ${PLACE_NAME_MAX_LENGTH} characters.`);
+    throw new JorvelApiException(translate('places.nameLength', { max: PLACE_NAME_MAX_LENGTH }));
   }
   // Names appear in notifications, where a line break or a direction mark would garble them.
   if (/[\p{Cc}\p{Cf}]/u.test(name)) {
@@ -149,10 +150,10 @@ export class PartnerPlaces {
 
   async add(name: string, latitude: number, longitude: number): Promise<JorvelPlace> {
     if (this._places.length >= MAX_PLACES) {
-      throw new JorvelApiException(`Up to ${MAX_PLACES} places can be kept.`);
+      throw new JorvelApiException(translate('places.tooMany', { max: MAX_PLACES }));
     }
     if (!validCoordinates(latitude, longitude)) {
-      throw new JorvelApiException('That position is not on the map.');
+      throw new JorvelApiException(translate('places.offMap'));
     }
     const place: JorvelPlace = Object.freeze({
       id: this._unusedId(),
@@ -170,7 +171,7 @@ export class PartnerPlaces {
   async update(id: string, changes: PlaceChanges): Promise<void> {
     const place = this._find(id);
     if (changes.radiusMeters !== undefined && !isPlaceRadius(changes.radiusMeters)) {
-      throw new JorvelApiException('Choose 100 m, 250 m or 500 m.');
+      throw new JorvelApiException(translate('places.radiusChoice'));
     }
     const changed: JorvelPlace = Object.freeze({
       ...place,
@@ -224,14 +225,14 @@ export class PartnerPlaces {
 
   private _find(id: string): JorvelPlace {
     const place = this._places.find((entry) => entry.id === id);
-    if (place === undefined) throw new JorvelApiException('This place no longer exists.');
+    if (place === undefined) throw new JorvelApiException(translate('places.gone'));
     return place;
   }
 
   /** Stored first: a failed write leaves the list as it was. */
   private async _save(places: readonly JorvelPlace[]): Promise<void> {
     const account = this._account;
-    if (account === null) throw new JorvelApiException('Sign in required.');
+    if (account === null) throw new JorvelApiException(translate('errors.signInRequired'));
     await this._storage.write(
       PLACES_KEY,
       JSON.stringify({ account, places: places.map(storedForm) }),

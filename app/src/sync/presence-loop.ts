@@ -13,6 +13,7 @@ import type {
   PositionStreamSettings,
   PositionSubscription,
 } from '../platform/types';
+import { translate } from '../i18n/texts';
 import { startBackgroundTimer, type BackgroundTimer } from './background-timer';
 import type { SessionAccess } from './session-keeper';
 import type { SyncState } from './sync-state';
@@ -23,12 +24,15 @@ const UPLOAD_RETRY_SECONDS = 300;
 
 const EXTRA_DATA_SOURCE = 'reactnative';
 
-const POSITION_STREAM: PositionStreamSettings = Object.freeze({
-  distanceFilterMeters: 25,
-  intervalMs: 300_000,
-  notificationTitle: 'Jorvel location sharing',
-  notificationText: 'Sharing your phone location with your partner',
-});
+/** Its notification speaks the language shown when the stream starts. */
+function positionStream(): PositionStreamSettings {
+  return Object.freeze({
+    distanceFilterMeters: 25,
+    intervalMs: 300_000,
+    notificationTitle: translate('sharing.notificationTitle'),
+    notificationText: translate('sharing.notificationText'),
+  });
+}
 
 /** A service-given pause: absent or null means the default, a fraction is cut off. */
 function delaySeconds(answer: JsonObject, key: string): number {
@@ -161,7 +165,7 @@ export class PresenceLoop {
       return;
     }
     this._positionSubscription = this._ports.positions.watchPositions(
-      POSITION_STREAM,
+      positionStream(),
       (position) => {
         this._lastPosition = position;
         this._scheduleUpload(0);
@@ -172,7 +176,7 @@ export class PresenceLoop {
   async ensureLocationPermission(interactive: boolean): Promise<boolean> {
     const positions = this._ports.positions;
     if (!(await positions.servicesEnabled())) {
-      if (interactive) throw new JorvelApiException('Location Services are disabled.');
+      if (interactive) throw new JorvelApiException(translate('errors.locationServicesOff'));
       return false;
     }
     let permission = await positions.checkPermission();
@@ -181,7 +185,7 @@ export class PresenceLoop {
     }
     const granted = permission !== 'denied' && permission !== 'deniedForever';
     if (granted || !interactive) return granted;
-    throw new JorvelApiException('Location permission was not granted.');
+    throw new JorvelApiException(translate('errors.locationPermissionDenied'));
   }
 
   private async _cancelPositionStream(): Promise<void> {

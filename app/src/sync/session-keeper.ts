@@ -2,6 +2,7 @@ import { JorvelApiException, throwIfCancelled } from '../data/jorvel-api-client'
 import type { JorvelApiClient } from '../data/jorvel-api-client';
 import { JorvelFormatError } from '../data/jorvel-format-error';
 import { JorvelSession } from '../data/jorvel-models';
+import { translate } from '../i18n/texts';
 import type { RandomUuid, SecureStore } from '../platform/types';
 
 const DEVICE_ID_KEY = 'jorvel.device-id.v1';
@@ -20,13 +21,13 @@ function _storedSession(text: string): JorvelSession {
   try {
     json = JSON.parse(text);
   } catch {
-    throw new Error('The stored session could not be read (not valid JSON).');
+    throw new Error(translate('errors.storedSessionInvalidJson'));
   }
   try {
     return JorvelSession.fromJson(json);
   } catch (error) {
     if (!(error instanceof JorvelFormatError)) throw error;
-    throw new Error(`The stored session could not be read (${error.message}).`);
+    throw new Error(translate('errors.storedSessionUnreadable', { detail: error.message }));
   }
 }
 
@@ -85,7 +86,7 @@ export class SessionKeeper implements SessionAccess {
 
   async fresh(force = false): Promise<JorvelSession> {
     const current = this._session;
-    if (current === null) throw new JorvelApiException('Sign in required.');
+    if (current === null) throw new JorvelApiException(translate('errors.signInRequired'));
     const freshUntilMicros = (this._now() + FRESHNESS_MARGIN_MS) * 1000;
     if (!force && current.accessExpiresAt.epochMicros > freshUntilMicros) return current;
     this._refreshing ??= this._refresh(current).finally(() => {
@@ -115,7 +116,7 @@ export class SessionKeeper implements SessionAccess {
     const fresh = await this._api.refresh(stale);
     // Signed out (or in anew) while the refresh was under way: it must not sign the old one back in.
     if (this._session !== stale) {
-      if (this._session === null) throw new JorvelApiException('Sign in required.');
+      if (this._session === null) throw new JorvelApiException(translate('errors.signInRequired'));
       return this._session;
     }
     this._session = fresh;

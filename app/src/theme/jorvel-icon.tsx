@@ -1,5 +1,13 @@
 import { memo } from 'react';
+import { View } from 'react-native';
+
+import { isRightToLeft } from '../i18n/languages';
+import { useTexts } from '../i18n/use-texts';
+import { mdiLogin, mdiLogout, mdiOpenInNew } from './icon-paths';
 import Svg, { Path } from './svg-elements';
+
+/** Icons that point along the reading direction turn round in a right-to-left language. */
+const POINTING = new Set([mdiLogin, mdiLogout, mdiOpenInNew]);
 
 /**
  * Icons are drawn from path data so that only the glyphs in use are shipped: an icon font
@@ -13,7 +21,9 @@ export type JorvelIconProps = {
 };
 
 export const JorvelIcon = memo(function JorvelIcon({ path, size = 24, color }: JorvelIconProps) {
-  return (
+  const { language } = useTexts();
+  const mirrored = POINTING.has(path) && isRightToLeft(language);
+  const icon = (
     <Svg
       width={size}
       height={size}
@@ -25,7 +35,10 @@ export const JorvelIcon = memo(function JorvelIcon({ path, size = 24, color }: J
       <Path d={path} fill={color} />
     </Svg>
   );
+  return mirrored ? <View style={MIRRORED}>{icon}</View> : icon;
 });
+
+const MIRRORED = { transform: [{ scaleX: -1 }] };
 
 /** Adapter for Paper components that take an `icon` render function. */
 export function paperIcon(path: string) {

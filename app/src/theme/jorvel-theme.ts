@@ -134,15 +134,21 @@ function fontsFor(base: MD3Theme['fonts'], textScale: number): MD3Theme['fonts']
       bodyMedium: { ...base.bodyMedium, lineHeight: base.bodyMedium.fontSize * 1.4 },
     },
   });
-  if (textScale === 1) return fonts;
-  const scaled = Object.entries(fonts).map(([variant, font]) =>
-    typeof font === 'object' && font !== null && 'fontSize' in font
+  const scaled = Object.entries(fonts).map(([variant, font]) => {
+    if (typeof font !== 'object' || font === null) return [variant, font];
+    // Paper's Text aligns left; 'auto' aligns with the writing direction, right in Arabic.
+    const aligned = { ...font, textAlign: 'auto' };
+    return 'fontSize' in font && textScale !== 1
       ? [
           variant,
-          { ...font, fontSize: font.fontSize * textScale, lineHeight: font.lineHeight * textScale },
+          {
+            ...aligned,
+            fontSize: font.fontSize * textScale,
+            lineHeight: font.lineHeight * textScale,
+          },
         ]
-      : [variant, font],
-  );
+      : [variant, aligned];
+  });
   return Object.fromEntries(scaled) as MD3Theme['fonts'];
 }
 

@@ -10,7 +10,7 @@ export function JorvelDivider({ inset = 0 }: { readonly inset?: number }) {
       testID="divider"
       style={{
         height: components.divider.thickness,
-        marginLeft: inset,
+        marginStart: inset,
         backgroundColor: colors.outlineVariant,
       }}
     />

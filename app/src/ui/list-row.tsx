@@ -64,7 +64,7 @@ export function ListRow({
 export const LIST_ROW_DIVIDER_INSET = 16 + 40 + 16;
 
 /** Moves a trailing icon button out so that its glyph, not its touch area, lines up. */
-export const TRAILING_ICON_BUTTON_STYLE = { marginRight: -8 } as const;
+export const TRAILING_ICON_BUTTON_STYLE = { marginEnd: -8 } as const;
 
 /** Below this width the texts take a line of their own instead of being squeezed. */
 export const ROW_TEXT_MIN_WIDTH = 144;
@@ -78,11 +78,11 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingVertical: 12,
   },
-  padded: { paddingLeft: 16, paddingRight: 24 },
-  flush: { paddingLeft: 0, paddingRight: 0 },
+  padded: { paddingStart: 16, paddingEnd: 24 },
+  flush: { paddingStart: 0, paddingEnd: 0 },
   threeLine: { alignItems: 'flex-start' },
   disabled: { opacity: 0.38 },
-  leading: { marginRight: 16 },
+  leading: { marginEnd: 16 },
   texts: { flexGrow: 1, flexShrink: 1, flexBasis: ROW_TEXT_MIN_WIDTH },
-  trailing: { marginLeft: 16 },
+  trailing: { marginStart: 16 },
 });

@@ -1,22 +1,8 @@
 import type { Instant } from '../data/instant';
-
-const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
+import { formatShortDate } from '../i18n/formats';
+import type { Language } from '../i18n/languages';
 
 /** The instant's date in the device's own time zone, e.g. "Mar 5, 2026". */
-export function _shortDate(instant: Instant): string {
-  const local = instant.toDate();
-  return `${MONTHS[local.getMonth()]} ${local.getDate()}, ${local.getFullYear()}`;
+export function _shortDate(instant: Instant, language: Language): string {
+  return formatShortDate(instant.toDate(), language);
 }

@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     justifyContent: 'center',
   },
-  thumbOff: { width: 16, height: 16, borderRadius: 8, marginLeft: 6 },
-  thumbOn: { width: 24, height: 24, borderRadius: 12, marginLeft: 22 },
+  thumbOff: { width: 16, height: 16, borderRadius: 8, marginStart: 6 },
+  thumbOn: { width: 24, height: 24, borderRadius: 12, marginStart: 22 },
   disabled: { opacity: 0.38 },
 });
