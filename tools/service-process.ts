@@ -17,6 +17,10 @@ export interface ServiceProcessOptions {
   readonly env: NodeJS.ProcessEnv;
   /** Receives everything the service prints, stdout and stderr; the stream is not ended. */
   readonly log?: Writable;
+  /** The service folder to run, the repository's unless told (an unpacked archive's, say). */
+  readonly dir?: string;
+  /** What follows `npm run service --`; nothing, as a host's unit runs it, unless told. */
+  readonly args?: readonly string[];
   readonly startTimeoutMs?: number;
 }
 
@@ -24,8 +28,8 @@ export interface ServiceProcess {
   /** The address it printed once it listened. */
   readonly url: string;
   readonly pid: number;
-  /** Settles when the process has exited, for whatever reason. */
-  readonly exited: Promise<void>;
+  /** Its exit code once it has exited; null when a signal ended it. */
+  readonly exited: Promise<number | null>;
   /** The last part of what it wrote to stderr (warnings, errors). */
   errors(): string;
   /** SIGTERM, then SIGKILL when it has not left within 5 s. */
@@ -35,28 +39,29 @@ export interface ServiceProcess {
 }
 
 function spawnService(
+  dir: string,
   args: readonly string[],
   env: NodeJS.ProcessEnv,
   stdin: 'pipe' | 'ignore',
 ): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-    cwd: serviceDir,
+    cwd: dir,
     env,
     stdio: [stdin, 'pipe', 'pipe'],
   });
 }
 
-function exitOf(child: ChildProcess): Promise<void> {
+function exitOf(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
+    else child.once('exit', (code) => resolve(code));
   });
 }
 
 /** Starts the service and resolves once it prints the address it listens on. */
 export function startServiceProcess(options: ServiceProcessOptions): Promise<ServiceProcess> {
   const startTimeoutMs = options.startTimeoutMs ?? 60_000;
-  const child = spawnService([], options.env, 'ignore');
+  const child = spawnService(options.dir ?? serviceDir, options.args ?? [], options.env, 'ignore');
   const stdout = child.stdout as NonNullable<ChildProcess['stdout']>;
   const stderr = child.stderr as NonNullable<ChildProcess['stderr']>;
   const exited = exitOf(child);
@@ -126,9 +131,10 @@ export function runServiceCli(
   env: NodeJS.ProcessEnv,
   args: readonly string[],
   input = '',
+  dir = serviceDir,
 ): Promise<CliRun> {
   return new Promise((resolve, reject) => {
-    const child = spawnService(args, env, 'pipe');
+    const child = spawnService(dir, args, env, 'pipe');
     let stdout = '';
     let stderr = '';
     child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import {
@@ -14,18 +13,11 @@ import {
   request,
   startTestService,
 } from './testing/test-support.ts';
-import { runServiceCli, serviceDir } from './testing/instances.ts';
+import { runServiceCli, startServiceProcess } from './testing/instances.ts';
 import type { TestService } from './testing/test-support.ts';
 
 function cliEnv(dataDir: string, env: Record<string, string>): NodeJS.ProcessEnv {
   return { ...process.env, TAVONI_DATA_DIR: dataDir, TAVONI_SCRYPT_COST: '4', ...env };
-}
-
-function spawnCli(dataDir: string, args: string[], env: Record<string, string> = {}) {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-    cwd: serviceDir,
-    env: cliEnv(dataDir, env),
-  });
 }
 
 function runCli(dataDir: string, args: string[], input = '', env: Record<string, string> = {}) {
@@ -136,22 +128,23 @@ async function startProcess(
   env: Record<string, string> = {},
   args: string[] = ['start'],
 ) {
-  const child: ChildProcessWithoutNullStreams = spawnCli(dataDir, args, {
-    TAVONI_PORT: '0',
-    TAVONI_WEB_DIR: path.join(dataDir, 'no-web-app'),
-    ...env,
+  let printed = '';
+  const log = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      printed += chunk.toString();
+      done();
+    },
   });
-  let stdout = '';
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const match = /Listening on (http:\/\/\S+)/.exec(stdout);
-      if (match?.[1]) resolve(match[1]);
-    });
-    void exited.then(() => reject(new Error(`the service stopped: ${stdout}`)));
+  const service = await startServiceProcess({
+    env: cliEnv(dataDir, {
+      TAVONI_PORT: '0',
+      TAVONI_WEB_DIR: path.join(dataDir, 'no-web-app'),
+      ...env,
+    }),
+    args,
+    log,
   });
-  return { child, url, exited, stdout: () => stdout };
+  return { ...service, printed: () => printed };
 }
 
 describe('the running service', () => {
@@ -164,17 +157,17 @@ describe('the running service', () => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'tavoni-first-start-'));
       try {
         const service = await startProcess(dataDir, {}, args);
-        service.child.kill('SIGTERM');
+        process.kill(service.pid, 'SIGTERM');
         assert.equal(await service.exited, 0);
-        assert.match(service.stdout(), printed);
+        assert.match(service.printed(), printed);
         const users = await runCli(dataDir, ['list-users']);
         assert.match(users.stdout.split('\n').slice(1).join('\n'), listed);
         // Once there are accounts, neither says anything about them.
         assert.equal((await runCli(dataDir, ['add-user', 'zoe'], 'zoe-password\n')).code, 0);
         const again = await startProcess(dataDir, {}, args);
-        again.child.kill('SIGTERM');
+        process.kill(again.pid, 'SIGTERM');
         assert.equal(await again.exited, 0);
-        assert.doesNotMatch(again.stdout(), /No accounts|Demo accounts/);
+        assert.doesNotMatch(again.printed(), /No accounts|Demo accounts/);
       } finally {
         rmSync(dataDir, { recursive: true, force: true });
       }
@@ -198,10 +191,10 @@ describe('the running service', () => {
     const silent = net.connect(Number(new URL(service.url).port), '127.0.0.1');
     await new Promise((resolve) => silent.once('connect', resolve));
     assert.equal((await ben.upload({ battery_level: 61 })).status, 200);
-    service.child.kill('SIGTERM');
+    process.kill(service.pid, 'SIGTERM');
     assert.equal(await service.exited, 0);
     silent.destroy();
-    assert.doesNotMatch(service.stdout(), /"msg":"request completed"/);
+    assert.doesNotMatch(service.printed(), /"msg":"request completed"/);
 
     const db = new Database(path.join(dataDir, 'tavoni.sqlite'), { readonly: true });
     try {

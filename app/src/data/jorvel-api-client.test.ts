@@ -10,9 +10,13 @@ import { platformDefaultAddresses } from '../platform/default-addresses';
 let server: LocalHttpServer;
 let client: JorvelApiClient;
 
+/** A head time-out short enough to test; the other tests keep the client's own, since a loaded
+ * machine can take longer than this for an ordinary answer. */
+const SHORT_HEAD_MS = 300;
+
 beforeEach(async () => {
   server = await LocalHttpServer.start();
-  client = new JorvelApiClient({ baseUrl: server.baseUrl, fetch: nodeFetch, headTimeoutMs: 300 });
+  client = new JorvelApiClient({ baseUrl: server.baseUrl, fetch: nodeFetch });
 });
 
 afterEach(async () => {
@@ -185,6 +189,14 @@ describe('charsets', () => {
 });
 
 describe('time limit and connection failures', () => {
+  beforeEach(() => {
+    client = new JorvelApiClient({
+      baseUrl: server.baseUrl,
+      fetch: nodeFetch,
+      headTimeoutMs: SHORT_HEAD_MS,
+    });
+  });
+
   test('a head that never comes times out', async () => {
     server.handler = () => {};
     const error = await failure(client.createPairInvite('tok'));
@@ -204,7 +216,7 @@ describe('time limit and connection failures', () => {
     const stalling = new JorvelApiClient({
       baseUrl: server.baseUrl,
       fetch: nodeFetch,
-      headTimeoutMs: 300,
+      headTimeoutMs: SHORT_HEAD_MS,
       bodyTimeoutMs: 400,
     });
     let closed: Promise<void> = Promise.resolve();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startServiceProcess } from '../../../tools/service-process.ts';
 import type { ServiceProcess } from '../../../tools/service-process.ts';
 
-export { runServiceCli, serviceDir } from '../../../tools/service-process.ts';
+export { runServiceCli, serviceDir, startServiceProcess } from '../../../tools/service-process.ts';
 
 export interface Instance extends ServiceProcess {
   readonly name: string;
