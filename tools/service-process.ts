@@ -94,7 +94,8 @@ export function startServiceProcess(options: ServiceProcessOptions): Promise<Ser
       fail(new Error(`The service exited (${by ?? code}) while starting:\n${errors}`));
     const onData = (chunk: Buffer) => {
       printed += chunk.toString();
-      const match = /Listening on (http:\/\/\S+)/.exec(printed);
+      // The start line is a JSON log line, or the quick start's banner: the address ends either.
+      const match = /Listening on (http:\/\/[^\s"]+)[\s"]/.exec(printed);
       if (match === null) return;
       clearTimeout(timer);
       child.off('exit', onExit);

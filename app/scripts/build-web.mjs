@@ -46,7 +46,7 @@ const { count, size, warnings } = await generateSW({
   maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   // In-app paths open the shell offline; the service's own pages and the API never do.
   navigateFallback: '/index.html',
-  navigateFallbackDenylist: [/^\/(sessions|jorvel|policy|healthz|readyz)(\/|$)/],
+  navigateFallbackDenylist: [/^\/(sessions|jorvel|policy|healthz|readyz|metrics)(\/|$)/],
   // A new build takes over on the next load instead of waiting for every tab to close.
   skipWaiting: true,
   clientsClaim: true,

@@ -150,7 +150,7 @@ async function startProcess(
 describe('the running service', () => {
   test('an empty database gets no accounts, and one line on adding them; the quick start gets demo ones', async () => {
     const cases: [string[], RegExp, RegExp][] = [
-      [['start'], /^No accounts yet\. Add one with: npm run service -- add-user LOGIN/m, /^$/],
+      [['start'], /"msg":"No accounts yet\. Add one with: npm run service -- add-user LOGIN/, /^$/],
       [['start', '--demo-accounts'], /^Demo accounts/m, /^ada .*\ngrace /m],
     ];
     for (const [args, printed, listed] of cases) {
@@ -195,6 +195,18 @@ describe('the running service', () => {
     assert.equal(await service.exited, 0);
     silent.destroy();
     assert.doesNotMatch(service.printed(), /"msg":"request completed"/);
+    // Its log is JSON lines only, from the start line to the stop line.
+    const lines = service
+      .printed()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    assert.deepEqual(
+      [lines[0]?.version, lines[0]?.engine, lines[0]?.address],
+      ['1.0.0', 'sqlite', service.url],
+    );
+    assert.deepEqual([lines.at(-1)?.msg, lines.at(-1)?.signal], ['Stopped', 'SIGTERM']);
+    assert.equal(lines.length, 2, service.printed());
 
     const db = new Database(path.join(dataDir, 'tavoni.sqlite'), { readonly: true });
     try {

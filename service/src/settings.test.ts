@@ -39,6 +39,9 @@ const invalid: [Record<string, string>, RegExp][] = [
     /^TAVONI_DATABASE_URL must be a postgres:\/\/ URL\.$/,
   ],
   [{ TAVONI_DATABASE_POOL: '0' }, /TAVONI_DATABASE_POOL/],
+  [{ TAVONI_ACCESS_LOG: 'yes' }, /TAVONI_ACCESS_LOG must be 0 or 1/],
+  [{ TAVONI_METRICS_TOKEN: 'short-secret' }, /^TAVONI_METRICS_TOKEN must be at least 16/],
+  [{ TAVONI_METRICS_TOKEN: 'a token with spaces in it' }, /^TAVONI_METRICS_TOKEN/],
 ];
 for (const [env, message] of invalid) {
   test(`refuses ${JSON.stringify(env)}`, () => {
@@ -79,4 +82,19 @@ test('a database URL selects PostgreSQL; its password is never printed', () => {
   const printed = describeSettings(settings).join('\n');
   assert.doesNotMatch(printed, /s3cret/);
   assert.match(printed, /TAVONI_DATABASE_URL=postgres:\/\/tavoni:\*\*\*@db\.example:5432\/tavoni/);
+});
+
+test('the metrics token is kept but never printed; the access log is off unless asked for', () => {
+  assert.deepEqual([readSettings({}).metricsToken, readSettings({}).accessLog], [undefined, false]);
+  const settings = readSettings({
+    TAVONI_METRICS_TOKEN: ' metrics-s3cret-0123456789 ',
+    TAVONI_ACCESS_LOG: '1',
+  });
+  assert.deepEqual(
+    [settings.metricsToken, settings.accessLog],
+    ['metrics-s3cret-0123456789', true],
+  );
+  const printed = describeSettings(settings).join('\n');
+  assert.doesNotMatch(printed, /s3cret/);
+  assert.match(printed, /TAVONI_METRICS_TOKEN=\(set\)/);
 });

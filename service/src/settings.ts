@@ -33,6 +33,10 @@ export interface Settings {
   readonly trustProxy: readonly string[];
   readonly maxConnections: number;
   readonly logLevel: string;
+  /** One log line per answered request. */
+  readonly accessLog: boolean;
+  /** The bearer token that opens `GET /metrics` beyond this machine; a secret, never printed. */
+  readonly metricsToken: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -51,6 +55,22 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(value) || value < min || value > max) {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name, '0');
+  if (value !== '0' && value !== '1') throw new SettingsError(`${name} must be 0 or 1.`);
+  return value === '1';
+}
+
+// Short tokens are guessed; the message never quotes the value.
+function secret(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim() ?? '';
+  if (value === '') return undefined;
+  if (value.length < 16 || /\s/.test(value)) {
+    throw new SettingsError(`${name} must be at least 16 characters without spaces.`);
   }
   return value;
 }
@@ -170,6 +190,8 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: proxyAddresses(env, 'TAVONI_TRUST_PROXY'),
     maxConnections: integer(env, 'TAVONI_MAX_CONNECTIONS', 1000, 1, 1_000_000),
     logLevel,
+    accessLog: flag(env, 'TAVONI_ACCESS_LOG'),
+    metricsToken: secret(env, 'TAVONI_METRICS_TOKEN'),
   };
 }
 
@@ -197,5 +219,7 @@ export function describeSettings(settings: Settings): string[] {
     `TAVONI_TRUST_PROXY=${settings.trustProxy.join(',')}`,
     `TAVONI_MAX_CONNECTIONS=${settings.maxConnections}`,
     `TAVONI_LOG_LEVEL=${settings.logLevel}`,
+    `TAVONI_ACCESS_LOG=${settings.accessLog ? '1' : '0'}`,
+    `TAVONI_METRICS_TOKEN=${settings.metricsToken === undefined ? '' : '(set)'}`,
   ];
 }

@@ -14,7 +14,7 @@ import { systemClock } from '../clock.ts';
 import { runCopyToPostgres } from './copy-to-postgres.ts';
 import { readAnswer } from './read-answer.ts';
 import { readPassword } from './read-password.ts';
-import { startService } from '../http/service.ts';
+import { startService, type RunningService } from '../http/service.ts';
 import { describeSettings, readSettings, repoRoot, SettingsError } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 import { openStore, sqliteFile } from '../store/open-store.ts';
@@ -71,36 +71,18 @@ function isLoopback(host: string): boolean {
 }
 
 /** Beyond this machine a browser reaches the service by name only when the name is listed. */
-function hostNameHint(settings: Settings): string[] {
-  if (isLoopback(settings.host) || settings.allowedHosts.length > 0) return [];
-  return [
-    '',
-    'Reached under a host name (not an IP address), the service answers 421 until the name is',
-    'listed in TAVONI_ALLOWED_HOSTS.',
-  ];
+function hostNameHint(settings: Settings): string | undefined {
+  if (isLoopback(settings.host) || settings.allowedHosts.length > 0) return undefined;
+  return 'Reached under a host name (not an IP address), the service answers 421 until the name is listed in TAVONI_ALLOWED_HOSTS.';
 }
 
-async function serve(settings: Settings, args: string[]): Promise<void> {
-  let values: { 'demo-accounts'?: boolean };
-  try {
-    ({ values } = parseArgs({ args, options: { 'demo-accounts': { type: 'boolean' } } }));
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  const demoAccounts = values['demo-accounts'] === true;
-  const service = await startService(settings, { demoAccounts });
-  let stopping = false;
-  // A terminal's Ctrl-C reaches both npm start and the service; the second signal changes nothing.
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    service.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
+/** The quick start's banner, for a person at a terminal. */
+async function quickStartBanner(settings: Settings, service: RunningService): Promise<string> {
   const lines = ['TAVONI service settings:', ...describeSettings(settings).map((s) => `  ${s}`)];
-  lines.push('', `Listening on ${service.url}`);
+  lines.push(
+    '',
+    `Listening on ${service.url} (version ${service.version}, ${service.store.engine})`,
+  );
   if (isLoopbackOrAny(settings.host)) {
     lines.push(
       'Open the app in two browser windows; each is a separate phone with its own storage:',
@@ -117,12 +99,66 @@ async function serve(settings: Settings, args: string[]): Promise<void> {
       lines.push(`  ${account.login.padEnd(8)} ${account.password}`);
     }
   }
-  lines.push(...hostNameHint(settings));
+  const hint = hostNameHint(settings);
+  if (hint !== undefined) lines.push('', hint);
   for (const warning of service.warnings) lines.push('', `Warning: ${warning}`);
-  // Listening first: a signal right after the banner still closes the database.
+  return `${lines.join('\n')}\n`;
+}
+
+/** Start and stop are written at every log level but `silent`: a host needs them most. */
+function lifecycleLog(settings: Settings, service: RunningService) {
+  const level = settings.logLevel === 'silent' ? 'silent' : 'info';
+  return service.app.log.child({}, { level });
+}
+
+/** A supervised service writes its log only: one JSON line for the start, then the hints. */
+async function logStart(settings: Settings, service: RunningService): Promise<void> {
+  const log = service.app.log;
+  lifecycleLog(settings, service).info(
+    { version: service.version, engine: service.store.engine, address: service.url },
+    `Listening on ${service.url}`,
+  );
+  if ((await service.store.accounts.count()) === 0) log.info(`No accounts yet. ${addUserHint}`);
+  const hint = hostNameHint(settings);
+  if (hint !== undefined) log.warn(hint);
+  for (const warning of service.warnings) log.warn(warning);
+}
+
+async function serve(settings: Settings, args: string[]): Promise<void> {
+  let values: { 'demo-accounts'?: boolean };
+  try {
+    ({ values } = parseArgs({ args, options: { 'demo-accounts': { type: 'boolean' } } }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const demoAccounts = values['demo-accounts'] === true;
+  const service = await startService(settings, { demoAccounts });
+  let stopping = false;
+  // A terminal's Ctrl-C reaches both npm start and the service; the second signal changes nothing.
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    const since = performance.now();
+    service.close().then(
+      () => {
+        lifecycleLog(settings, service).info(
+          { signal, ms: Math.round(performance.now() - since) },
+          'Stopped',
+        );
+        process.exit(0);
+      },
+      (error: unknown) => {
+        service.app.log.error({ signal, err: error }, 'Stopped with an error');
+        process.exit(1);
+      },
+    );
+  };
+  // Listening first: a signal right after the start line still closes the database.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  process.stdout.write(`${lines.join('\n')}\n`);
+  // The quick start (`npm start`) talks to a person; a supervised service writes its log only.
+  if (demoAccounts) process.stdout.write(await quickStartBanner(settings, service));
+  else await logStart(settings, service);
 }
 
 function parse<Values = Record<string, string | undefined>>(

@@ -5,6 +5,7 @@ import { systemClock } from '../clock.ts';
 import type { Clock } from '../clock.ts';
 import { apiHeaders } from './api-headers.ts';
 import { clientAddress } from './client-address.ts';
+import { Connections } from './connections.ts';
 import { corsOrigins, installCorsPreflight } from './cors.ts';
 import {
   clientErrorReply,
@@ -14,6 +15,7 @@ import {
   installNotFoundReply,
 } from './error-replies.ts';
 import { jsonBodyParser } from './json-body.ts';
+import { ServiceMetrics } from './metrics.ts';
 import { presenceLane, type LaneAnswered } from './presence-lane.ts';
 import { HostCheck, installRequestGuard } from './request-guard.ts';
 import { RequestLogger, requestLoggerFactory, writeRequestLine } from './request-logger.ts';
@@ -22,6 +24,7 @@ import { createServiceContext } from './service-context.ts';
 import { registerArchiveRoutes } from '../routes/archive-routes.ts';
 import { registerCoupleRoutes } from '../routes/couple-routes.ts';
 import { registerHealthRoutes } from '../routes/health-routes.ts';
+import { registerMetricsRoute } from '../routes/metrics-route.ts';
 import { pageHeaders } from '../routes/page-headers.ts';
 import { presenceRoutes, registerPresenceRoutes } from '../routes/presence-routes.ts';
 import { registerSessionRoutes } from '../routes/session-routes.ts';
@@ -48,7 +51,17 @@ export interface Timeouts {
 export const defaultTimeouts: Timeouts = { headersMs: 10_000, requestMs: 30_000 };
 
 const bodyLimitBytes = 64 * 1024;
-const keepAliveMs = 72_000;
+
+export interface BuiltApp {
+  readonly app: FastifyInstance;
+  readonly connections: Connections;
+  readonly metrics: ServiceMetrics;
+}
+
+// The service writes its own start line, with what it runs on.
+class ServiceLogController extends LogController {
+  override serverListening(): void {}
+}
 
 /** Request ids as Fastify makes them, from one counter for Fastify and the presence lane. */
 function requestIds(): () => string {
@@ -65,13 +78,13 @@ export async function buildApp({
   clock = systemClock,
   timeouts,
   logStream,
-}: BuildAppOptions): Promise<FastifyInstance> {
+}: BuildAppOptions): Promise<BuiltApp> {
   const { headersMs, requestMs } = { ...defaultTimeouts, ...timeouts };
-  // One line per poll would cost more than answering it; `debug` brings the lines back.
-  const requestLines = settings.logLevel === 'debug';
+  // One line per poll would cost more than answering it; they are written when asked for.
+  const requestLines = settings.accessLog || settings.logLevel === 'debug';
   const genReqId = requestIds();
   // The presence lane needs the routes, so it is put in front of Fastify once they exist.
-  const serving: { lane?: RequestListener } = {};
+  const serving: { lane?: RequestListener; connections?: Connections } = {};
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -89,7 +102,7 @@ export async function buildApp({
       },
     },
     // The request lines are written below, the same way for Fastify and the presence lane.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServiceLogController({ disableRequestLogging: true }),
     childLoggerFactory: requestLoggerFactory,
     genReqId,
     bodyLimit: bodyLimitBytes,
@@ -102,9 +115,12 @@ export async function buildApp({
           requestTimeout: requestMs,
           connectionsCheckingInterval: 1_000,
         },
-        (request, response) => (serving.lane ?? fastifyListener)(request, response),
+        (request, response) => {
+          serving.connections?.used(request);
+          (serving.lane ?? fastifyListener)(request, response);
+        },
       );
-      server.keepAliveTimeout = keepAliveMs;
+      serving.connections = new Connections(server, settings.maxConnections);
       return server;
     },
     // Requests that arrive while the service stops are still answered, with `Connection: close`.
@@ -135,28 +151,31 @@ export async function buildApp({
   });
 
   const ctx = createServiceContext(settings, store, clock);
-  const errors = createErrorAnswers();
+  const connections = serving.connections as Connections;
+  const metrics = new ServiceMetrics({
+    connections: () => connections.size,
+    store: () => store.stats(),
+  });
+  const errors = createErrorAnswers(() => metrics.storageFailed());
   const hosts = new HostCheck(settings.allowedHosts);
   const origins = corsOrigins(settings.corsOrigins);
   const api = apiHeaders(origins);
   const address = clientAddress(settings.trustProxy);
-  app.server.maxConnections = settings.maxConnections;
-  if (requestLines) {
-    app.addHook('onResponse', (request, reply, done) => {
-      writeRequestLine(
-        request.log,
-        request.raw,
-        address(request.raw),
-        reply.statusCode,
-        reply.elapsedTime,
-      );
-      done();
-    });
-  }
+  app.addHook('onResponse', (request, reply, done) => {
+    const elapsedMs = reply.elapsedTime;
+    metrics
+      .route(request.method, request.routeOptions.url ?? 'unmatched')
+      .record(reply.statusCode, elapsedMs / 1000);
+    if (requestLines) {
+      writeRequestLine(request.log, request.raw, address(request.raw), reply.statusCode, elapsedMs);
+    }
+    done();
+  });
   installErrorHandler(app, errors);
   installRequestGuard(app, { hosts, api, origins, pages: pageHeaders(settings.webDir) });
   installCorsPreflight(app, origins);
   registerHealthRoutes(app, store, settings.logLevel);
+  registerMetricsRoute(app, metrics, settings.metricsToken, settings.logLevel);
   registerSessionRoutes(app, ctx);
   registerCoupleRoutes(app, ctx);
   const routes = presenceRoutes(ctx);
@@ -164,19 +183,22 @@ export async function buildApp({
   registerArchiveRoutes(app, ctx);
   installNotFoundReply(app, await registerWebRoutes(app, settings.webDir));
 
-  const answered: LaneAnswered = requestLines
-    ? (request, _route, statusCode, elapsedMs) =>
-        writeRequestLine(
-          new RequestLogger(app.log, { reqId: genReqId() }, {}),
-          request,
-          address(request),
-          statusCode,
-          elapsedMs,
-        )
-    : () => undefined;
+  const counted = new Map(routes.map((route) => [route, metrics.route(route.method, route.path)]));
+  const answered: LaneAnswered = (request, route, statusCode, elapsedMs) => {
+    counted.get(route)?.record(statusCode, elapsedMs / 1000);
+    if (requestLines) {
+      writeRequestLine(
+        new RequestLogger(app.log, { reqId: genReqId() }, {}),
+        request,
+        address(request),
+        statusCode,
+        elapsedMs,
+      );
+    }
+  };
   serving.lane = presenceLane(
     { routes, hosts, api, errors, log: app.log, parseJson, answered },
     app.routing,
   );
-  return app;
+  return { app, connections, metrics };
 }

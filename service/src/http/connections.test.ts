@@ -244,3 +244,45 @@ describe('behind a proxy', () => {
     });
   }
 });
+
+test('a thousand idle kept-alive connections do not shut a new client out', async () => {
+  const t = await startTestService();
+  const port = t.running.port;
+  const server = t.running.app.server;
+  const held: RawSocket[] = [];
+  try {
+    assert.equal(t.settings.maxConnections, 1000);
+    // Each sends one request, reads its answer and stays open, in the order they are made.
+    for (let batch = 0; batch < 20; batch += 1) {
+      const made = await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          const raw = await connect(port, 'GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n');
+          await new Promise((resolve) => raw.socket.once('data', resolve));
+          return raw;
+        }),
+      );
+      held.push(...made);
+    }
+    const isClosed = (raw: RawSocket) => raw.socket.destroyed || raw.socket.readyState !== 'open';
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const started = performance.now();
+    assert.equal(await getWithHost(port, 'localhost'), 200);
+    const waitedMs = performance.now() - started;
+    assert.ok(waitedMs < 5_000, `the new client waited ${waitedMs} ms`);
+    // The longest idle were closed to make room; the newest are still open, kept alive shortly.
+    const closed = held.map(isClosed);
+    assert.ok(closed.slice(0, 50).every(Boolean), 'the oldest are closed');
+    assert.ok(
+      closed.slice(-50).every((done) => !done),
+      'the newest are open',
+    );
+    assert.equal(server.keepAliveTimeout, 5_000);
+    for (const raw of held) raw.socket.destroy();
+    await Promise.all(held.map((raw) => raw.closed));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(server.keepAliveTimeout, 72_000);
+  } finally {
+    for (const raw of held) raw.socket.destroy();
+    await t.stop();
+  }
+});

@@ -145,11 +145,12 @@ export type ErrorAnswers = (
   requestComplete: boolean,
 ) => ApiError;
 
-export function createErrorAnswers(): ErrorAnswers {
+export function createErrorAnswers(onStorageFailure: () => void = () => undefined): ErrorAnswers {
   let lastStorageFailure = -Infinity;
   return (error, log, requestComplete) => {
     const answer = translate(error as FastifyError, requestComplete);
     if (answer.code === 'storage_unavailable') {
+      onStorageFailure();
       const now = Date.now();
       if (now - lastStorageFailure > storageWarningQuietMs) {
         log.warn(

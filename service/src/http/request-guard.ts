@@ -4,15 +4,6 @@ import { setHeaders, type ApiHeaders } from './api-headers.ts';
 import { corsHeaders, type OriginCheck } from './cors.ts';
 import type { PageHeaders } from '../routes/page-headers.ts';
 
-export function isApiPath(pathname: string): boolean {
-  return (
-    pathname === '/sessions' ||
-    pathname.startsWith('/sessions/') ||
-    pathname === '/jorvel' ||
-    pathname.startsWith('/jorvel/')
-  );
-}
-
 /**
  * A page on another site reaches a service on this machine through DNS rebinding only under a
  * name the attacker controls. IP addresses and `localhost` names cannot be rebound, so they are

@@ -3,6 +3,8 @@ import { test } from 'node:test';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 
 import { RequestLogger, requestLoggerFactory } from './request-logger.ts';
+import type { Settings } from '../settings.ts';
+import { request, startTestService } from '../testing/test-support.ts';
 
 function countingParent() {
   const lines: unknown[][] = [];
@@ -64,3 +66,39 @@ test('lines written through Fastify carry the request id and keep redaction', as
     await app.close();
   }
 });
+
+const accessLogs: [string, Partial<Settings>, string[]][] = [
+  ['off by default', {}, []],
+  [
+    'on with TAVONI_ACCESS_LOG, probes left out',
+    { accessLog: true },
+    ['POST /sessions 200', 'POST /jorvel/sessions 200', 'POST /jorvel/partner-state 404'],
+  ],
+];
+for (const [name, settings, expected] of accessLogs) {
+  test(`the access log at info: ${name}`, async () => {
+    const lines: Record<string, unknown>[] = [];
+    const t = await startTestService({ logLevel: 'info', ...settings }, undefined, undefined, {
+      logStream: { write: (line) => lines.push(JSON.parse(line) as Record<string, unknown>) },
+    });
+    try {
+      const solo = await t.signedIn('solo');
+      // Answered by the presence lane: solo has no partner.
+      assert.equal((await solo.partnerState()).status, 404);
+      assert.equal((await request(t.url, 'GET', '/healthz')).status, 200);
+      const written = lines
+        .filter((line) => line.msg === 'request completed')
+        .map((line) => {
+          const { req, res } = line as {
+            req: { method: string; url: string };
+            res: { statusCode: number };
+          };
+          return `${req.method} ${req.url} ${res.statusCode}`;
+        });
+      assert.deepEqual(written, expected);
+      assert.doesNotMatch(JSON.stringify(lines), /Bearer|correct horse/);
+    } finally {
+      await t.stop();
+    }
+  });
+}

@@ -1,18 +1,26 @@
-import type { ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { Timeouts } from './app.ts';
+import type { Connections } from './connections.ts';
 import { systemClock } from '../clock.ts';
 import type { Clock } from '../clock.ts';
 import { createDemoAccounts } from '../demo-accounts.ts';
 import type { DemoAccount } from '../demo-accounts.ts';
-import type { Settings } from '../settings.ts';
+import { repoRoot, type Settings } from '../settings.ts';
 import { openStore, storeWarnings } from '../store/open-store.ts';
 import type { Store } from '../store/types.ts';
 
+const { version } = JSON.parse(
+  readFileSync(path.join(repoRoot, 'service', 'package.json'), 'utf8'),
+) as { version: string };
+
 export interface RunningService {
   readonly app: FastifyInstance;
+  /** The service's version, from its package. */
+  readonly version: string;
   readonly store: Store;
   /** Where the service listens, e.g. http://127.0.0.1:8787. */
   readonly url: string;
@@ -34,18 +42,10 @@ export interface StartOptions {
 
 const shutdownGraceMs = 5_000;
 
-/**
- * Idle connections, and those that have not sent a whole request, are closed at once; requests
- * being answered get the grace time, then their connections are cut too.
- */
-async function closeServer(app: FastifyInstance, sockets: Set<Socket>, graceMs: number) {
+/** Requests being answered get the grace time, then their connections are cut too. */
+async function closeServer(app: FastifyInstance, connections: Connections, graceMs: number) {
   const closed = app.close();
-  for (const socket of sockets) {
-    // Node sets `_httpMessage` from a request's head until its answer is written.
-    const response = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
-    if (!response) socket.destroy();
-    else if (!response.headersSent) response.setHeader('connection', 'close');
-  }
+  connections.closeForShutdown();
   const timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
   try {
     await closed;
@@ -62,25 +62,22 @@ export async function startService(
   let app: FastifyInstance | undefined;
   try {
     const created = demoAccounts ? await createDemoAccounts(store, settings.scryptCost) : [];
-    app = await buildApp({ settings, store, clock, timeouts, logStream });
-    const sockets = new Set<Socket>();
-    app.server.on('connection', (socket: Socket) => {
-      sockets.add(socket);
-      socket.once('close', () => sockets.delete(socket));
-    });
+    const built = await buildApp({ settings, store, clock, timeouts, logStream });
+    app = built.app;
     await app.listen({ port: settings.port, host: settings.host });
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const running = app;
     return {
       app: running,
+      version,
       store,
       url: `http://${host}:${port}`,
       port,
       demoAccounts: created,
       warnings: storeWarnings(settings),
       async close() {
-        await closeServer(running, sockets, timeouts.shutdownGraceMs ?? shutdownGraceMs);
+        await closeServer(running, built.connections, timeouts.shutdownGraceMs ?? shutdownGraceMs);
         // After the requests: uploads they handed to the group commit are written first.
         await store.close();
       },

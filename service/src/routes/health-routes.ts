@@ -7,10 +7,15 @@ import type { Store } from '../store/types.ts';
 const ok = { type: 'object', required: ['status'], properties: { status: { type: 'string' } } };
 const quieterThanWarn = new Set(['fatal', 'error', 'silent']);
 
-/** For a supervisor or a proxy: probes arrive every few seconds, so they are logged only at warn. */
+/** Probes arrive every few seconds, so they are logged only at warn (or quieter, when asked). */
+export function probeLogLevel(logLevel: string): LogLevel {
+  return (quieterThanWarn.has(logLevel) ? logLevel : 'warn') as LogLevel;
+}
+
+/** For a supervisor or a proxy. */
 export function registerHealthRoutes(app: FastifyInstance, store: Store, logLevel: string): void {
   const options = {
-    logLevel: (quieterThanWarn.has(logLevel) ? logLevel : 'warn') as LogLevel,
+    logLevel: probeLogLevel(logLevel),
     schema: { response: { 200: ok, ...errorAnswers } },
   };
   app.get('/healthz', options, async () => ({ status: 'ok' }));

@@ -86,7 +86,7 @@ describe('with a built web app', () => {
   after(() => t.stop());
 
   test('files are served and in-app paths fall back to the page', async () => {
-    for (const pathname of ['/', '/share', '/my/devices']) {
+    for (const pathname of ['/', '/share', '/my/devices', '/partner', '/my?tab=1']) {
       const answer = await request(t.url, 'GET', pathname);
       assert.deepEqual([answer.status, answer.body], [200, '<html>jorvel app</html>'], pathname);
     }
@@ -109,8 +109,16 @@ describe('with a built web app', () => {
     assert.equal((await request(t.url, 'GET', '/icon-link.png')).body, 'png');
   });
 
-  test('unknown API paths are never answered with the page', async () => {
-    for (const pathname of ['/sessions/other', '/jorvel', '/jorvel/sharing/x']) {
+  test('unknown paths are never answered with the page', async () => {
+    for (const pathname of [
+      '/sessions/other',
+      '/jorvel',
+      '/jorvel/sharing/x',
+      '/status',
+      '/version',
+      '/healthz/x',
+      '/shared',
+    ]) {
       const answer = await request(t.url, 'GET', pathname);
       assert.deepEqual([answer.status, answer.body.code], [404, 'not_found'], pathname);
     }

@@ -3,7 +3,6 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { policyPage } from './policy-page.ts';
-import { isApiPath } from '../http/request-guard.ts';
 
 const notBuiltPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Jorvel</title></head>
@@ -47,6 +46,13 @@ function insideFolder(webDir: string): (pathname: string) => boolean {
   };
 }
 
+// The app's own addresses: its tabs, which a page of it may be opened at.
+const appSections = new Set(['share', 'my', 'partner']);
+
+function isAppPath(pathname: string): boolean {
+  return pathname === '/' || appSections.has(pathname.split('/')[1] ?? '');
+}
+
 /**
  * The built web app, its fallback for in-app paths, and the privacy policy. Answers whether it
  * served a request that matched no route.
@@ -86,8 +92,9 @@ export async function registerWebRoutes(
   return (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    // A missing script or image should fail as such, not arrive as the app's page.
-    if (!built || !isPage || isApiPath(pathname) || path.posix.extname(pathname) !== '')
+    // A missing script or image, or a probe at a wrong address, fails as such instead of
+    // arriving as the app's page.
+    if (!built || !isPage || !isAppPath(pathname) || path.posix.extname(pathname) !== '')
       return false;
     void reply.code(200).sendFile('index.html');
     return true;

@@ -1,3 +1,7 @@
+import { BucketCounts } from '../bucket-counts.ts';
+
+const commitSizeBounds = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000];
+
 interface Waiting<T, R> {
   readonly item: T;
   readonly resolve: (result: R) => void;
@@ -13,6 +17,8 @@ export class GroupCommit<T, R> {
   private waiting: Waiting<T, R>[] = [];
   private busy = false;
   private idle: (() => void)[] = [];
+  /** How many items each commit held. */
+  readonly sizes = new BucketCounts(commitSizeBounds);
 
   /** `commit` answers one result per item, in the items' order, or throws and stores none. */
   constructor(
@@ -40,6 +46,7 @@ export class GroupCommit<T, R> {
     while (this.waiting.length > 0) {
       const group = this.waiting;
       this.waiting = [];
+      this.sizes.observe(group.length);
       try {
         const results = await this.commit(group.map((entry) => entry.item));
         group.forEach((entry, index) => entry.resolve(results[index] as R));

@@ -1,3 +1,4 @@
+import type { BucketCounts } from '../bucket-counts.ts';
 // The one contract every storage engine implements. Routes speak only to this.
 
 export interface UserAccount {
@@ -249,8 +250,23 @@ export interface Store {
   readonly archives: ArchiveStore;
   /** Resolves when the database answers a trivial query; for readiness probes. */
   ready(): Promise<void>;
+  /** What the metrics show of the store. */
+  stats(): StoreStats;
   /** Waits for uploads already accepted to be written, then closes the database. */
   close(): Promise<void>;
+}
+
+export interface StoreStats {
+  /** How many uploads each group commit held. */
+  readonly commitSizes: BucketCounts;
+  /** PostgreSQL's connection pool: open connections, and queries waiting for one. */
+  readonly pool?: {
+    readonly connections: number;
+    readonly idle: number;
+    readonly busy: number;
+    readonly leased: number;
+    readonly waiting: number;
+  };
 }
 
 /** How long things last; the same for every engine. */

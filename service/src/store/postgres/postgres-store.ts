@@ -1,7 +1,14 @@
 import postgres from 'postgres';
 import type { Clock } from '../../clock.ts';
 import { lifetimes } from '../types.ts';
-import type { AccountStore, ArchiveStore, Store, StoreOptions, ThrottleStore } from '../types.ts';
+import type {
+  AccountStore,
+  ArchiveStore,
+  Store,
+  StoreOptions,
+  StoreStats,
+  ThrottleStore,
+} from '../types.ts';
 import { postgresAccounts } from './accounts.ts';
 import { postgresArchives } from './archives.ts';
 import { PostgresCouples } from './couples.ts';
@@ -67,6 +74,14 @@ export class PostgresStore implements Store {
 
   async ready(): Promise<void> {
     await this.sql`SELECT 1`;
+  }
+
+  stats(): StoreStats {
+    const { connections, idle, leased, waiting } = this.sql.stats;
+    return {
+      commitSizes: this.presence.commitSizes,
+      pool: { connections, idle, busy: connections - idle, leased, waiting },
+    };
   }
 
   async close(): Promise<void> {

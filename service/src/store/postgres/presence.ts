@@ -1,5 +1,6 @@
 import type { Clock } from '../../clock.ts';
 import { tokenHash } from '../../secret-token.ts';
+import type { BucketCounts } from '../../bucket-counts.ts';
 import { GroupCommit } from '../group-commit.ts';
 import { rowFromState, stateFromRow, stateOfUpload } from '../rows.ts';
 import type { StateRow } from '../rows.ts';
@@ -88,6 +89,11 @@ export class PostgresPresence implements PresenceStore {
 
   upload(session: DeviceSession, upload: Upload): Promise<UploadOutcome> {
     return this.uploads.submit({ session, upload, receivedAt: this.clock() });
+  }
+
+  /** How many uploads each commit held. */
+  get commitSizes(): BucketCounts {
+    return this.uploads.sizes;
   }
 
   /** Waits for the uploads already accepted to be written. */

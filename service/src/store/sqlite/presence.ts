@@ -1,4 +1,5 @@
 import type { Clock } from '../../clock.ts';
+import type { BucketCounts } from '../../bucket-counts.ts';
 import { GroupCommit } from '../group-commit.ts';
 import { lifetimes } from '../types.ts';
 import type {
@@ -64,6 +65,11 @@ export class SqlitePresence implements PresenceStore {
 
   upload(session: DeviceSession, upload: Upload): Promise<UploadOutcome> {
     return this.uploads.submit({ session, upload, receivedAt: this.clock() });
+  }
+
+  /** How many uploads each commit held. */
+  get commitSizes(): BucketCounts {
+    return this.uploads.sizes;
   }
 
   /** Waits for the uploads already accepted to be written. */

@@ -1,5 +1,5 @@
 import type { Clock } from '../../clock.ts';
-import type { Store, StoreOptions } from '../types.ts';
+import type { Store, StoreOptions, StoreStats } from '../types.ts';
 import { SqliteAccounts } from './accounts.ts';
 import { SqliteArchives } from './archives.ts';
 import { checkpointInBackground } from './background-checkpoints.ts';
@@ -69,6 +69,10 @@ export class SqliteStore implements Store {
 
   ready(): Promise<void> {
     return this.memory.settle(() => void this.ping.get());
+  }
+
+  stats(): StoreStats {
+    return { commitSizes: this.presence.commitSizes };
   }
 
   async close(): Promise<void> {
