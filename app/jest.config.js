@@ -12,6 +12,11 @@ module.exports = {
     {
       preset: 'jest-expo/android',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // The native map library needs a device; its components are faked.
+      moduleNameMapper: {
+        '^@maplibre/maplibre-react-native$':
+          '<rootDir>/src/testing/platform/fake-maplibre-react-native.tsx',
+      },
       transformIgnorePatterns,
       testPathIgnorePatterns,
     },

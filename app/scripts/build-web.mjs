@@ -3,7 +3,7 @@
 // that keeps the built shell for offline starts, and notes the EXPO_PUBLIC_ values it was
 // built with, so that `npm start` can tell whether a build fits its settings.
 import { spawnSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,10 +35,40 @@ const exported = spawnSync(
 );
 if (exported.status !== 0) process.exit(exported.status ?? 1);
 
+// MapLibre's worker and stylesheet, which the bundler cannot emit, under the version that the
+// map's code asks for.
+const mapLibrePackage = createRequire(join(appDir, 'package.json')).resolve(
+  'maplibre-gl/package.json',
+);
+const mapLibreDist = join(dirname(mapLibrePackage), 'dist');
+const mapLibreVersion = JSON.parse(readFileSync(mapLibrePackage, 'utf8')).version;
+const mapAssets = join(outputDir, 'maplibre', mapLibreVersion);
+mkdirSync(mapAssets, { recursive: true });
+for (const file of ['maplibre-gl-worker.mjs', 'maplibre-gl.css']) {
+  copyFileSync(join(mapLibreDist, file), join(mapAssets, file));
+}
+
+// The map's code, which the bundler names after its module. A build with a map of its own keeps
+// it for offline starts; otherwise it is fetched only where a service names a map, and kept then.
+const MAP_CODE = ['maplibre/**/*.{mjs,css}', '_expo/static/js/web/street-map-engine-*.js'];
+const mapBuilt = (process.env.EXPO_PUBLIC_JORVEL_MAP_STYLE_URL ?? '').trim() !== '';
+
 const { count, size, warnings } = await generateSW({
   globDirectory: outputDir,
-  globPatterns: ['**/*.{html,js,css,png,ico,webmanifest,ttf}'],
-  globIgnores: ['sw.js'],
+  globPatterns: ['**/*.{html,js,css,png,ico,webmanifest,ttf}', ...(mapBuilt ? MAP_CODE : [])],
+  globIgnores: ['sw.js', ...(mapBuilt ? [] : MAP_CODE)],
+  runtimeCaching: [
+    {
+      // Written out into the worker: only literals, no names from this script.
+      urlPattern: ({ sameOrigin, url }) =>
+        sameOrigin &&
+        /^\/(maplibre\/|_expo\/static\/js\/web\/street-map-engine-[0-9a-f]+\.js$)/.test(
+          url.pathname,
+        ),
+      handler: 'CacheFirst',
+      options: { cacheName: 'jorvel-map-code', expiration: { maxEntries: 8 } },
+    },
+  ],
   swDest: join(outputDir, 'sw.js'),
   inlineWorkboxRuntime: true,
   sourcemap: false,
@@ -46,7 +76,9 @@ const { count, size, warnings } = await generateSW({
   maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   // In-app paths open the shell offline; the service's own pages and the API never do.
   navigateFallback: '/index.html',
-  navigateFallbackDenylist: [/^\/(sessions|jorvel|policy|healthz|readyz|metrics)(\/|$)/],
+  navigateFallbackDenylist: [
+    /^\/(sessions|jorvel|policy|healthz|readyz|metrics|map|maplibre)(\/|$)/,
+  ],
   // A new build takes over on the next load instead of waiting for every tab to close.
   skipWaiting: true,
   clientsClaim: true,

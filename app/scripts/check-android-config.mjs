@@ -2,8 +2,8 @@
 // Generates the Android project offline into a temporary copy of the app and checks that the
 // manifest declares what the position stream needs: location permissions, the location
 // foreground service and the notification permission, that the launcher icons drawn from
-// assets/ are in the generated resources, and the alerts' notification channels.
-// Needs no Android SDK.
+// assets/ are in the generated resources, the alerts' notification channels, and the MapLibre
+// map view's native module and config plugin. Needs no Android SDK.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -201,6 +201,27 @@ try {
       'expo-location brings its LocationTaskService with foregroundServiceType="location"',
     );
   }
+
+  // The street map: MapLibre Native through React Native's autolinking, set up by its plugin
+  // with its own location engine rather than Google Play services.
+  const nativeLibraries = JSON.parse(
+    execFileSync(
+      process.execPath,
+      [autolinkingCli, 'react-native-config', '--platform', 'android', '--json'],
+      { cwd: projectDir, env, encoding: 'utf8' },
+    ),
+  ).dependencies;
+  const mapLibre = nativeLibraries['@maplibre/maplibre-react-native']?.platforms?.android;
+  check(
+    mapLibre?.packageInstance === 'new MLRNPackage()' &&
+      mapLibre.componentDescriptors.includes('MLRNMapViewComponentDescriptor'),
+    'the MapLibre map view is linked as a native module with its New Architecture components',
+  );
+  const gradleProperties = readFileSync(join(projectDir, 'android/gradle.properties'), 'utf8');
+  check(
+    /^org\.maplibre\.reactnative\.locationEngine=default$/m.test(gradleProperties),
+    "the MapLibre plugin ran: gradle.properties names MapLibre's own location engine",
+  );
 } finally {
   rmSync(workDir, { recursive: true, force: true });
 }

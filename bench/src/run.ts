@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { measureAndroidBundle } from './android-bundle.ts';
 import { formatGoal, formatSummary, type GoalOutcome } from './goal-line.ts';
+import { measureMapGoals } from './map-goals.ts';
 import { measureIdlePageGoals } from './idle-page-goals.ts';
 import { measureNetworkGoals } from './network-goals.ts';
 import { benchRoot } from './paths.ts';
@@ -46,6 +47,7 @@ const groups: readonly GoalGroup[] = [
     measure: measureTravelGoals,
   },
   { names: ['page CPU on an idle Share page'], measure: measureIdlePageGoals },
+  { names: ['street map first render', 'map chunk'], measure: measureMapGoals },
   { names: ['Android bundle'], measure: measureAndroidBundle },
   {
     names: [

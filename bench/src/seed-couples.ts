@@ -66,7 +66,12 @@ export async function seedCouples(
             isCharging: false,
             currentApp: null,
             currentAppUsageSeconds: null,
-            location: { latitude: 48.8566 + index * 1e-5, longitude: 2.3522, capturedAt: now },
+            location: {
+              latitude: 48.8566 + index * 1e-5,
+              longitude: 2.3522,
+              accuracyMeters: 12,
+              capturedAt: now,
+            },
           });
         }
       }

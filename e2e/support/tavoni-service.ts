@@ -46,6 +46,8 @@ export interface ServiceOptions {
   readonly host?: string;
   /** The built web app it serves; the run's build unless told. */
   readonly webDir?: string;
+  /** Further TAVONI_ settings. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 /** One reference service with its own temporary database, run as the `npm run service` would. */
@@ -54,6 +56,7 @@ export class TavoniService {
   readonly host: string;
   readonly dataDir = mkdtempSync(path.join(tmpdir(), 'jorvel-e2e-'));
   private readonly webDir: string;
+  private readonly extraEnv: Readonly<Record<string, string>>;
   private running: ServiceProcess | null = null;
 
   constructor(
@@ -63,6 +66,7 @@ export class TavoniService {
   ) {
     this.host = options.host ?? '127.0.0.1';
     this.webDir = options.webDir ?? webDir;
+    this.extraEnv = options.env ?? {};
     this.url = `http://${this.host}:${port}`;
   }
 
@@ -80,6 +84,7 @@ export class TavoniService {
       TAVONI_WEB_DIR: this.webDir,
       TAVONI_SCRYPT_COST: '4',
       TAVONI_LOG_LEVEL: 'warn',
+      ...this.extraEnv,
     };
   }
 

@@ -1,3 +1,4 @@
+import { closeSync, openSync, readSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,6 +38,8 @@ export interface Settings {
   readonly accessLog: boolean;
   /** The bearer token that opens `GET /metrics` beyond this machine; a secret, never printed. */
   readonly metricsToken: string | undefined;
+  /** A PMTiles v3 file of vector tiles the service serves as its street map, or none. */
+  readonly mapTiles: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -154,6 +157,35 @@ function databaseUrl(env: Env, name: string): string | undefined {
   return value;
 }
 
+function readHead(file: string, bytes: number): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(bytes);
+    return head.subarray(0, readSync(fd, head, 0, bytes, 0));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Checked at start, so that a wrong path shows at once instead of as a blank map later. */
+function mapTiles(env: Env, name: string): string | undefined {
+  const value = text(env, name, '');
+  if (value === '') return undefined;
+  const file = path.resolve(repoRoot, value);
+  let head: Buffer;
+  try {
+    head = readHead(file, 8);
+  } catch (error) {
+    const reason =
+      (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'does not exist' : 'cannot be read';
+    throw new SettingsError(`${name} names ${file}, which ${reason}.`);
+  }
+  if (head.length < 8 || head.toString('latin1', 0, 7) !== 'PMTiles' || head[7] !== 3) {
+    throw new SettingsError(`${name} names ${file}, which is not a PMTiles version 3 file.`);
+  }
+  return file;
+}
+
 /** The URL without its password, for printing. */
 export function redactedDatabaseUrl(value: string): string {
   const url = new URL(value);
@@ -192,6 +224,7 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel,
     accessLog: flag(env, 'TAVONI_ACCESS_LOG'),
     metricsToken: secret(env, 'TAVONI_METRICS_TOKEN'),
+    mapTiles: mapTiles(env, 'TAVONI_MAP_TILES'),
   };
 }
 
@@ -221,5 +254,6 @@ export function describeSettings(settings: Settings): string[] {
     `TAVONI_LOG_LEVEL=${settings.logLevel}`,
     `TAVONI_ACCESS_LOG=${settings.accessLog ? '1' : '0'}`,
     `TAVONI_METRICS_TOKEN=${settings.metricsToken === undefined ? '' : '(set)'}`,
+    `TAVONI_MAP_TILES=${settings.mapTiles ?? ''}`,
   ];
 }

@@ -373,6 +373,7 @@ describe('partnerSnapshotFromJson', () => {
       accuracyMeters: null,
     });
     expect(snapshot.distanceMeters).toBe(0);
+    expect(snapshot.ownPosition).toEqual({ latitude: 48.85661, longitude: 2.35222 });
     expect(snapshot.devices).toEqual([
       {
         kind: 'phone',
@@ -397,6 +398,10 @@ describe('partnerSnapshotFromJson', () => {
     expect(Object.isFrozen(snapshot.devices)).toBe(true);
     expect(Object.isFrozen(snapshot.devices[0])).toBe(true);
     expect(Object.isFrozen(snapshot.phoneLocation)).toBe(true);
+  });
+
+  test('no position of this phone, no own position', () => {
+    expect(partnerSnapshotFromJson({ devices: [PHONE] }, null, null).ownPosition).toBeNull();
   });
 
   test.each([

@@ -265,7 +265,11 @@ export function partnerSnapshotFromJson(
       ? null
       : haversineMeters(ownLatitude, ownLongitude, phoneLocation.latitude, phoneLocation.longitude);
   const phoneBattery = _readPhoneBattery(current);
-  return Object.freeze({ distanceMeters, phoneLocation, devices, phoneBattery });
+  const ownPosition =
+    ownLatitude === null || ownLongitude === null
+      ? null
+      : Object.freeze({ latitude: ownLatitude, longitude: ownLongitude });
+  return Object.freeze({ distanceMeters, phoneLocation, devices, phoneBattery, ownPosition });
 }
 
 function _readPresence(entry: JsonFields): PartnerDevicePresence {

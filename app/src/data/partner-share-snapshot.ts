@@ -57,11 +57,14 @@ export interface PartnerShareSnapshot {
   readonly phoneLocation: PartnerPhoneLocation | null;
   readonly devices: readonly PartnerDevicePresence[];
   readonly phoneBattery: PartnerPhoneBattery | null;
+  /** This phone's position that the distance was measured from, when it is known. */
+  readonly ownPosition: { readonly latitude: number; readonly longitude: number } | null;
 }
 
 export const EMPTY_PARTNER_SNAPSHOT: PartnerShareSnapshot = Object.freeze({
   distanceMeters: null,
   phoneLocation: null,
+  ownPosition: null,
   devices: Object.freeze([]) as readonly PartnerDevicePresence[],
   phoneBattery: null,
 });

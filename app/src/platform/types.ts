@@ -121,3 +121,56 @@ export type TextScale = () => number;
 
 /** The window's size and safe-area insets as known at launch, if the platform knows them. */
 export type InitialWindowMetrics = () => Metrics | null;
+
+/** A place on the earth, in degrees. */
+export interface MapPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** MapLibre style documents for the two palettes; both may be the same. */
+export interface MapStyleUrls {
+  readonly light: string;
+  readonly dark: string;
+}
+
+/** Where the street map comes from, or null when none is configured and the drawn map shows. */
+export type MapStyles = () => MapStyleUrls | null;
+
+/** An extra circle drawn on the street map, with a text beside it. */
+export interface StreetMapCircle {
+  readonly id: string;
+  readonly center: MapPoint;
+  readonly radiusMeters: number;
+  readonly label: string;
+}
+
+export interface StreetMapColors {
+  readonly partner: string;
+  readonly own: string;
+  /** Fill of the partner's accuracy circle and of the extra circles; given opaque. */
+  readonly area: string;
+  /** Outlines and the text beside the extra circles. */
+  readonly outline: string;
+  /** Around the dots and behind the labels, so they stand out on any map colour. */
+  readonly halo: string;
+}
+
+export interface StreetMapProps {
+  readonly styleUrl: string;
+  /** The map's accessible name, in the app's language. */
+  readonly label: string;
+  /** The partner's phone, with the accuracy of its position when the service gives one. */
+  readonly partner: (MapPoint & { readonly accuracyMeters: number | null }) | null;
+  /** This phone, when its position is known. */
+  readonly own: MapPoint | null;
+  /** Every change centres the map on the partner. */
+  readonly centerRequest: number;
+  readonly circles: readonly StreetMapCircle[];
+  readonly colors: StreetMapColors;
+  readonly onLongPress?: (at: MapPoint) => void;
+  /** The first frame with the map's tiles is drawn. */
+  readonly onReady: () => void;
+  /** The style, a tile or the map itself could not be had; the map is given up. */
+  readonly onFailure: () => void;
+}

@@ -8,13 +8,20 @@ import { MapControl } from './map-control';
 import { MapStage } from './map-stage';
 import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
 import { PhoneLocationMarker } from './phone-location-marker';
+import type { MapPoint, StreetMapCircle } from '../platform/types';
 
 export type MapSectionProps = {
   readonly distanceMeters: number | null;
   readonly location: PartnerPhoneLocation | null;
+  /** This phone, for a street map. */
+  readonly own: MapPoint | null;
+  /** Extra circles with labels, drawn on a street map only. */
+  readonly circles?: readonly StreetMapCircle[];
+  /** A long press on a street map, where it was pressed. */
+  readonly onLongPress?: (at: MapPoint) => void;
 };
 
-export function MapSection({ distanceMeters, location }: MapSectionProps) {
+export function MapSection({ distanceMeters, location, ...streetMap }: MapSectionProps) {
   const { dark } = useJorvelTheme();
   const insets = useSafeAreaInsets();
   // Kept for as long as the Share tab lives; the shell never unmounts it.
@@ -23,7 +30,7 @@ export function MapSection({ distanceMeters, location }: MapSectionProps) {
   const hasLocation = location !== null;
   return (
     <View style={styles.section}>
-      <MapStage dark={dark} location={location} centerRequest={centerRequest} />
+      <MapStage dark={dark} location={location} centerRequest={centerRequest} {...streetMap} />
       {hasDistance || hasLocation ? (
         <View
           style={[

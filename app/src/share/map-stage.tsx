@@ -4,15 +4,19 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IosPartnerMap } from './ios-partner-map';
 import { MapPainter } from './map-painter';
 import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
+import type { MapPoint, StreetMapCircle } from '../platform/types';
 import { useTexts } from '../i18n/use-texts';
 
 export type MapStageProps = {
   readonly dark: boolean;
   readonly location: PartnerPhoneLocation | null;
   readonly centerRequest: number;
+  readonly own: MapPoint | null;
+  readonly circles?: readonly StreetMapCircle[];
+  readonly onLongPress?: (at: MapPoint) => void;
 };
 
-export function MapStage({ dark, location, centerRequest }: MapStageProps) {
+export function MapStage({ dark, location, centerRequest, ...streetMap }: MapStageProps) {
   const { t } = useTexts();
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent) => {
@@ -32,5 +36,13 @@ export function MapStage({ dark, location, centerRequest }: MapStageProps) {
       <MapPainter dark={dark} width={size.width} height={size.height} />
     </View>
   );
-  return <IosPartnerMap location={location} fallback={canvas} centerRequest={centerRequest} />;
+  return (
+    <IosPartnerMap
+      location={location}
+      fallback={canvas}
+      centerRequest={centerRequest}
+      dark={dark}
+      {...streetMap}
+    />
+  );
 }

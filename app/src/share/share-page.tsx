@@ -49,6 +49,7 @@ export const SharePage = memo(function SharePage({
             <MapSection
               distanceMeters={snapshot.distanceMeters}
               location={snapshot.phoneLocation}
+              own={snapshot.ownPosition}
             />
           </View>
           <View style={{ minHeight: deviceMinHeight }} testID="share-device-frame">

@@ -24,6 +24,7 @@ import { createServiceContext } from './service-context.ts';
 import { registerArchiveRoutes } from '../routes/archive-routes.ts';
 import { registerCoupleRoutes } from '../routes/couple-routes.ts';
 import { registerHealthRoutes } from '../routes/health-routes.ts';
+import { mapMetaTags, registerMapRoutes } from '../routes/map-routes.ts';
 import { registerMetricsRoute } from '../routes/metrics-route.ts';
 import { pageHeaders } from '../routes/page-headers.ts';
 import { presenceRoutes, registerPresenceRoutes } from '../routes/presence-routes.ts';
@@ -181,7 +182,15 @@ export async function buildApp({
   const routes = presenceRoutes(ctx);
   registerPresenceRoutes(app, routes);
   registerArchiveRoutes(app, ctx);
-  installNotFoundReply(app, await registerWebRoutes(app, settings.webDir));
+  if (settings.mapTiles !== undefined) await registerMapRoutes(app, settings.mapTiles);
+  installNotFoundReply(
+    app,
+    await registerWebRoutes(
+      app,
+      settings.webDir,
+      settings.mapTiles === undefined ? '' : mapMetaTags(),
+    ),
+  );
 
   const counted = new Map(routes.map((route) => [route, metrics.route(route.method, route.path)]));
   const answered: LaneAnswered = (request, route, statusCode, elapsedMs) => {

@@ -99,6 +99,7 @@ export async function storeDeviceState(
     ? {
         latitude: body.location.latitude,
         longitude: body.location.longitude,
+        accuracyMeters: body.location.accuracy_meters,
         capturedAt: capturedAt(
           parseInstant(body.location.captured_at, 'location.captured_at'),
           ctx.clock(),

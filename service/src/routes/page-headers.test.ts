@@ -20,6 +20,16 @@ const notes: [string, string | undefined, string[]][] = [
   ],
   ['a setting that is no address', '{"settings":{"EXPO_PUBLIC_TAVONI_BASE_URL":"nowhere"}}', []],
   ['another scheme', '{"settings":{"EXPO_PUBLIC_TAVONI_BASE_URL":"javascript:alert(1)"}}', []],
+  [
+    'a street map from elsewhere, the same host for both styles',
+    JSON.stringify({
+      settings: {
+        EXPO_PUBLIC_JORVEL_MAP_STYLE_URL: 'https://tiles.example/styles/light.json?key=',
+        EXPO_PUBLIC_JORVEL_MAP_DARK_STYLE_URL: 'https://tiles.example/styles/dark.json',
+      },
+    }),
+    ['https://tiles.example'],
+  ],
   ['a note that is not JSON', '{"settings":', []],
 ];
 

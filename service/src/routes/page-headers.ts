@@ -10,9 +10,15 @@ export type PageHeaders = (request: IncomingMessage, response: ServerResponse) =
 export const buildNoteFile = '.tavoni-build.json';
 
 // Everything the built app reaches beyond its own origin, in one place: the build settings that
-// name an address it fetches from (the API, when it lives elsewhere than the page), whose origins
-// alone are added to `connect-src`, and the sources it starts workers from.
-const connectedSettings: readonly string[] = ['EXPO_PUBLIC_TAVONI_BASE_URL'];
+// name an address it fetches from (the API or a street map's styles, when they live elsewhere
+// than the page), whose origins alone are added to `connect-src`, and the sources it starts
+// workers from (MapLibre's worker is a file of the build).
+const connectedSettings: readonly string[] = [
+  'EXPO_PUBLIC_TAVONI_BASE_URL',
+  // A street map's styles from elsewhere; the service's own map is on the page's origin.
+  'EXPO_PUBLIC_JORVEL_MAP_STYLE_URL',
+  'EXPO_PUBLIC_JORVEL_MAP_DARK_STYLE_URL',
+];
 const workerSources: readonly string[] = ["'self'"];
 
 function buildSettings(webDir: string): Record<string, unknown> {

@@ -32,6 +32,7 @@ function partnerDeviceJson(stored: DeviceState, policy: SharingPolicy) {
     longitude: state.longitude,
     location_captured_at:
       state.locationCapturedAt === null ? null : isoTime(state.locationCapturedAt),
+    location_accuracy_meters: state.locationAccuracyMeters,
     archived_at: null,
     extra_data: {},
   };

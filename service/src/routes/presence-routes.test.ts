@@ -41,6 +41,7 @@ describe('presence', () => {
     latitude: 48.85661,
     longitude: 2.35222,
     location_captured_at: '2030-01-01T00:00:00.000Z',
+    location_accuracy_meters: 12.5,
     archived_at: null,
     extra_data: {},
   };
@@ -50,6 +51,7 @@ describe('presence', () => {
     latitude: null,
     longitude: null,
     location_captured_at: null,
+    location_accuracy_meters: null,
   };
   const cases: [string, Partial<typeof nothing>, unknown[]][] = [
     ['nothing shared', {}, []],
@@ -249,11 +251,13 @@ test('a capture time stored far ahead by an earlier version is clamped when the 
     store.db.prepare('UPDATE device_states SET location_captured_at = ?').run(farAhead);
     // As the first schema version left it.
     store.db.exec('DROP TABLE throttle_windows');
+    store.db.exec('ALTER TABLE device_states DROP COLUMN location_accuracy_meters');
     store.db.pragma('user_version = 1');
   } else {
     const sql = postgres(first.settings.databaseUrl ?? '', { max: 1, onnotice: () => undefined });
     try {
       await sql`UPDATE device_states SET location_captured_at = ${farAhead}`;
+      await sql`ALTER TABLE device_states DROP COLUMN location_accuracy_meters`;
       await sql`UPDATE tavoni_schema SET version = 1`;
     } finally {
       await sql.end();

@@ -1,4 +1,5 @@
 import { existsSync, realpathSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -54,12 +55,14 @@ function isAppPath(pathname: string): boolean {
 }
 
 /**
- * The built web app, its fallback for in-app paths, and the privacy policy. Answers whether it
+ * The built web app, its fallback for in-app paths, and the privacy policy; `pageHead` goes into
+ * the page's head, for what the app learns from the service that served it. Answers whether it
  * served a request that matched no route.
  */
 export async function registerWebRoutes(
   app: FastifyInstance,
   webDir: string,
+  pageHead = '',
 ): Promise<(request: FastifyRequest, reply: FastifyReply) => boolean> {
   app.get('/policy', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(policyPage),
@@ -89,6 +92,20 @@ export async function registerWebRoutes(
     );
   }
 
+  // Read at each load, since the page is rebuilt while the service runs.
+  const sendPage = async (reply: FastifyReply) => {
+    const page = await readFile(path.join(webDir, 'index.html'), 'utf8');
+    return reply
+      .code(200)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(page.replace('</head>', `${pageHead}</head>`));
+  };
+  if (built && pageHead !== '') {
+    app.get('/', (_request, reply) => sendPage(reply));
+    app.get('/index.html', (_request, reply) => sendPage(reply));
+  }
+
   return (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
@@ -96,7 +113,8 @@ export async function registerWebRoutes(
     // arriving as the app's page.
     if (!built || !isPage || !isAppPath(pathname) || path.posix.extname(pathname) !== '')
       return false;
-    void reply.code(200).sendFile('index.html');
+    if (pageHead === '') void reply.code(200).sendFile('index.html');
+    else void sendPage(reply);
     return true;
   };
 }

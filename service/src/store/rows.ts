@@ -13,6 +13,7 @@ export interface StateRow<Flag extends boolean | number> {
   latitude: number | null;
   longitude: number | null;
   location_captured_at: number | null;
+  location_accuracy_meters: number | null;
   received_at: number;
 }
 
@@ -44,6 +45,7 @@ export function stateFromRow(row: StateRow<boolean | number>): DeviceState {
     latitude: row.latitude,
     longitude: row.longitude,
     locationCapturedAt: row.location_captured_at,
+    locationAccuracyMeters: row.location_accuracy_meters,
     receivedAt: row.received_at,
   };
 }
@@ -61,6 +63,7 @@ export function rowFromState(userId: number, state: DeviceState): StateRow<boole
     latitude: state.latitude,
     longitude: state.longitude,
     location_captured_at: state.locationCapturedAt,
+    location_accuracy_meters: state.locationAccuracyMeters,
     received_at: state.receivedAt,
   };
 }
@@ -79,6 +82,7 @@ export function stateOfUpload(deviceId: string, upload: Upload, receivedAt: numb
     latitude: location?.latitude ?? null,
     longitude: location?.longitude ?? null,
     locationCapturedAt: location?.capturedAt ?? null,
+    locationAccuracyMeters: location?.accuracyMeters ?? null,
     receivedAt,
   };
 }

@@ -6,7 +6,7 @@ import type { DeviceState, SharingPolicy } from './types.ts';
  * out. Device presence is not a field: it decides whether the devices are shown at all.
  */
 export const fieldsOfSwitch = {
-  location_enabled: ['latitude', 'longitude', 'locationCapturedAt'],
+  location_enabled: ['latitude', 'longitude', 'locationCapturedAt', 'locationAccuracyMeters'],
   battery_enabled: ['batteryLevel'],
   charging_enabled: ['isCharging'],
   current_app_enabled: ['currentApp', 'currentAppUsageSeconds'],

@@ -14,7 +14,12 @@ const upload = (overrides: Partial<Upload> = {}): Upload => ({
   isCharging: true,
   currentApp: 'Maps',
   currentAppUsageSeconds: 30,
-  location: { latitude: 48.85, longitude: 2.35, capturedAt: Date.parse('2030-01-01T00:00:00Z') },
+  location: {
+    latitude: 48.85,
+    longitude: 2.35,
+    accuracyMeters: 12,
+    capturedAt: Date.parse('2030-01-01T00:00:00Z'),
+  },
   ...overrides,
 });
 
@@ -236,6 +241,7 @@ for (const engine of storeEngines()) {
           latitude: 48.85,
           longitude: 2.35,
           locationCapturedAt: Date.parse('2030-01-01T00:00:00Z'),
+          locationAccuracyMeters: 12,
           receivedAt: 0,
         },
       );
@@ -249,7 +255,14 @@ for (const engine of storeEngines()) {
       const { a, b } = await couple();
       await store.policies.update(b.session.userId, everything);
       const at = (iso: string, latitude: number) =>
-        upload({ location: { latitude, longitude: 2, capturedAt: Date.parse(iso) } });
+        upload({
+          location: {
+            latitude,
+            longitude: 2,
+            accuracyMeters: latitude,
+            capturedAt: Date.parse(iso),
+          },
+        });
       await store.presence.upload(b.session, at('2030-01-01T00:10:00Z', 10));
       await Promise.all([
         store.presence.upload(b.session, at('2030-01-01T00:05:00Z', 5)),
@@ -260,6 +273,7 @@ for (const engine of storeEngines()) {
       const seen = await store.presence.poll(a.issued.accessToken);
       assert.ok(seen.kind === 'ok');
       assert.equal(seen.devices[0]?.latitude, 20);
+      assert.equal(seen.devices[0]?.locationAccuracyMeters, 20, 'the accuracy goes with it');
       assert.equal(seen.devices[0]?.batteryLevel, 7, 'the last upload sets the rest');
     });
 
@@ -282,6 +296,7 @@ for (const engine of storeEngines()) {
       const device = seen.devices[0];
       assert.equal(device?.latitude, null);
       assert.equal(device?.locationCapturedAt, null);
+      assert.equal(device?.locationAccuracyMeters, null);
       assert.equal(device?.currentApp, null);
       assert.equal(device?.batteryLevel, 80);
       await store.presence.upload(b.session, upload());

@@ -92,6 +92,8 @@ export interface DeviceState {
   readonly latitude: number | null;
   readonly longitude: number | null;
   readonly locationCapturedAt: number | null;
+  /** How far off the position may be, in metres, as the phone measured it. */
+  readonly locationAccuracyMeters: number | null;
   readonly receivedAt: number;
 }
 
@@ -106,6 +108,7 @@ export interface Upload {
   readonly location: {
     readonly latitude: number;
     readonly longitude: number;
+    readonly accuracyMeters: number;
     readonly capturedAt: number;
   } | null;
 }

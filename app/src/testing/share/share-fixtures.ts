@@ -34,6 +34,7 @@ export function location(overrides: Partial<PartnerPhoneLocation> = {}): Partner
 export function fullSnapshot(now: number = Date.now()): PartnerShareSnapshot {
   return {
     distanceMeters: 1500,
+    ownPosition: { latitude: 52.5305, longitude: 13.392 },
     phoneLocation: location({ locationCapturedAt: Instant.fromEpochMillis(now - 5 * 60_000) }),
     devices: [
       device({

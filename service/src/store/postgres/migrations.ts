@@ -114,4 +114,6 @@ export const migrations: readonly string[] = [
   UPDATE device_states SET location_captured_at = received_at
   WHERE location_captured_at > received_at + 300000;
   `,
+  // Positions uploaded before it have no accuracy: the app then draws no circle.
+  `ALTER TABLE device_states ADD COLUMN location_accuracy_meters double precision;`,
 ];

@@ -25,7 +25,7 @@ const sample = (capturedAt: number): Upload => ({
   isCharging: true,
   currentApp: null,
   currentAppUsageSeconds: null,
-  location: { latitude: 48.85, longitude: 2.35, capturedAt },
+  location: { latitude: 48.85, longitude: 2.35, accuracyMeters: 12, capturedAt },
 });
 
 let cluster: PgCluster;

@@ -30,6 +30,7 @@ const stateColumns = [
   'latitude',
   'longitude',
   'location_captured_at',
+  'location_accuracy_meters',
   'received_at',
 ] as const satisfies readonly (keyof StateColumns)[];
 
@@ -56,7 +57,8 @@ export class PostgresPresence implements PresenceStore {
       SELECT s.user_id, p.user_id AS partner_id, sp.location_enabled, sp.battery_enabled,
         sp.charging_enabled, sp.device_presence_enabled, sp.current_app_enabled,
         d.device_id, d.device_type, d.device_name, d.battery_level, d.is_charging, d.current_app,
-        d.current_app_usage_seconds, d.latitude, d.longitude, d.location_captured_at, d.received_at
+        d.current_app_usage_seconds, d.latitude, d.longitude, d.location_captured_at,
+        d.location_accuracy_meters, d.received_at
       FROM device_sessions s
       LEFT JOIN couple_members m ON m.user_id = s.user_id
       LEFT JOIN couple_members p ON p.couple_id = m.couple_id AND p.user_id <> m.user_id
@@ -190,6 +192,8 @@ export class PostgresPresence implements PresenceStore {
           ELSE excluded.longitude END,
         location_captured_at = CASE WHEN ${keepStoredLocation} THEN device_states.location_captured_at
           ELSE excluded.location_captured_at END,
+        location_accuracy_meters = CASE WHEN ${keepStoredLocation}
+          THEN device_states.location_accuracy_meters ELSE excluded.location_accuracy_meters END,
         received_at = excluded.received_at`;
   }
 }

@@ -18,6 +18,7 @@ type StateValues = [
   number | null,
   number | null,
   number | null,
+  number | null,
   number,
 ];
 
@@ -52,14 +53,16 @@ export class DeviceStates {
       upsert: db.prepare<StateValues>(
         `INSERT INTO device_states (user_id, device_id, device_type, device_name,
            battery_level, is_charging, current_app, current_app_usage_seconds, latitude, longitude,
-           location_captured_at, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           location_captured_at, location_accuracy_meters, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, device_id) DO UPDATE SET device_type = excluded.device_type,
            device_name = excluded.device_name, battery_level = excluded.battery_level,
            is_charging = excluded.is_charging, current_app = excluded.current_app,
            current_app_usage_seconds = excluded.current_app_usage_seconds,
            latitude = excluded.latitude, longitude = excluded.longitude,
-           location_captured_at = excluded.location_captured_at, received_at = excluded.received_at`,
+           location_captured_at = excluded.location_captured_at,
+           location_accuracy_meters = excluded.location_accuracy_meters,
+           received_at = excluded.received_at`,
       ),
       remove: db.prepare<[number, string]>(
         'DELETE FROM device_states WHERE user_id = ? AND device_id = ?',
@@ -87,6 +90,7 @@ export class DeviceStates {
       state.latitude,
       state.longitude,
       state.locationCapturedAt,
+      state.locationAccuracyMeters,
       state.receivedAt,
     );
   }

@@ -104,4 +104,6 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (scope, key)
   ) WITHOUT ROWID;
   `,
+  // Positions uploaded before it have no accuracy: the app then draws no circle.
+  `ALTER TABLE device_states ADD COLUMN location_accuracy_meters REAL;`,
 ];

@@ -24,7 +24,12 @@ const sample: Upload = {
   isCharging: true,
   currentApp: null,
   currentAppUsageSeconds: null,
-  location: { latitude: 48.85, longitude: 2.35, capturedAt: Date.parse('2030-01-01T00:00:00Z') },
+  location: {
+    latitude: 48.85,
+    longitude: 2.35,
+    accuracyMeters: 12,
+    capturedAt: Date.parse('2030-01-01T00:00:00Z'),
+  },
 };
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tavoni-sqlite-'));
