@@ -3,6 +3,8 @@ import { registerRootComponent } from 'expo';
 // Modules load on first use (see metro.config.js); the background location task must still be
 // defined at start, also when Android starts the app without a screen.
 import './src/platform/position-service';
+// Before the first animation: on the web, every animation runs on the driver there is.
+import './src/ui/animation-driver';
 import { JorvelApp } from './src/root/jorvel-app';
 
 registerRootComponent(JorvelApp);

@@ -6,6 +6,7 @@ import {
   auditCoverage,
   blocking,
   controlBoxes,
+  cutTexts,
   focused,
   holdsFocus,
   squeezedTexts,
@@ -13,7 +14,7 @@ import {
 } from '../support/accessibility';
 import type { AuditFinding } from '../support/accessibility';
 import { northOf } from '../support/geo';
-import { expect, pairPhones, test } from '../support/journey';
+import { expect, test } from '../support/journey';
 import { artifactsDir } from '../support/paths';
 import type { Phone, TabName } from '../support/phone';
 
@@ -78,7 +79,8 @@ test('audit: every screen and dialog in both schemes', async ({ openPhone, ada, 
   await adaPhone.my.getByRole('button', { name: 'Enter partner code' }).click();
   const codeDialog = adaPhone.dialog('Enter partner code');
   await codeDialog.getByRole('textbox', { name: 'Partner code' }).fill('NOSUCHCODE');
-  await codeDialog.getByRole('button', { name: 'Pair' }).click();
+  // Enter in the field pairs, as "Pair" does.
+  await codeDialog.getByRole('textbox', { name: 'Partner code' }).press('Enter');
   await expect(codeDialog.locator('[aria-live="polite"]').getByText(/./)).toBeVisible();
   findings.push(...(await audit(page, 'partner-code dialog with its error')));
   await page.keyboard.press('Escape');
@@ -99,6 +101,9 @@ test('audit: every screen and dialog in both schemes', async ({ openPhone, ada, 
   await adaPhone.my.getByRole('button', { name: 'Stop sharing location' }).click();
   const stopSheet = adaPhone.dialog('Stop sharing location');
   await expect(stopSheet).toBeVisible();
+  await expect(stopSheet.getByRole('heading', { name: 'Stop sharing location' })).toBeVisible();
+  await expect(stopSheet.getByRole('radio', { name: 'Never', exact: true })).toBeChecked();
+  await expect(stopSheet.getByRole('radio', { checked: true })).toHaveCount(1);
   findings.push(...(await audit(page, 'sharing stop sheet')));
   await page.keyboard.press('Escape');
   await expect(stopSheet).toHaveCount(0);
@@ -172,7 +177,8 @@ test('keyboard: dialogs hold and hand back the focus, Space and the arrows work'
   const error = signIn.locator('[aria-live="polite"]');
   await expect(error).toHaveText('The login or password is incorrect.');
   await signIn.getByRole('textbox', { name: 'Password' }).fill(ada.password);
-  await signIn.getByRole('button', { name: 'Sign in' }).press('Enter');
+  // Enter in the password signs in, as the dialog's button does.
+  await signIn.getByRole('textbox', { name: 'Password' }).press('Enter');
   await expect(signIn).toHaveCount(0);
   await expect.poll(async () => (await focused(page)).name).toContain('TAVONI account');
 
@@ -232,6 +238,12 @@ test('keyboard: dialogs hold and hand back the focus, Space and the arrows work'
   await expect(notice).toHaveCount(0);
   await expectFocusOn(page, 'switch', 'Phone location');
   await expect(adaPhone.sharingSwitch('Phone location')).toHaveAttribute('aria-checked', 'false');
+  // "Continue" too, although the switch is disabled while the change runs.
+  await page.keyboard.press('Space');
+  await notice.getByRole('button', { name: 'Continue' }).press('Enter');
+  await expect(notice).toHaveCount(0);
+  await expect(adaPhone.sharingSwitch('Phone location')).toHaveAttribute('aria-checked', 'true');
+  await expectFocusOn(page, 'switch', 'Phone location');
 
   // The unpair confirmation: Cancel also gives the focus back.
   await focusControl(page, 'button', 'Remove couple');
@@ -272,11 +284,6 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
   test.setTimeout(180_000);
   const adaPhone = await openPhone({ position: adaAt });
   const gracePhone = await openPhone({ position: graceAt });
-  await pairPhones(adaPhone, gracePhone, ada, grace);
-  await gracePhone.setSharing('Device list', true);
-  await gracePhone.setSharing('Phone location', true);
-  await gracePhone.setSharing('Battery', true);
-  await adaPhone.setSharing('Device list', true);
   const page = adaPhone.page;
 
   const small: string[] = [];
@@ -298,6 +305,7 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
       }
     }
     for (const text of await squeezedTexts(page)) small.push(`${screen}: squeezed ${text}`);
+    for (const text of await cutTexts(page)) small.push(`${screen}: cut ${text}`);
     const open = page.getByRole('dialog');
     const dialog = (await open.count()) > 0 ? await open.boundingBox() : null;
     const height = page.viewportSize()?.height ?? 0;
@@ -333,6 +341,20 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
     await page.keyboard.press('Escape');
   };
 
+  await adaPhone.signIn(ada);
+  await adaPhone.expectSignedIn(ada);
+  await adaPhone.my.getByRole('button', { name: 'Enter partner code' }).click();
+  await check('partner-code dialog', 412);
+  await page.keyboard.press('Escape');
+  await gracePhone.signIn(grace);
+  await gracePhone.expectSignedIn(grace);
+  await adaPhone.enterPartnerCode(await gracePhone.createInvite());
+  await adaPhone.expectPaired(grace.displayName);
+  await gracePhone.setSharing('Device list', true);
+  await gracePhone.setSharing('Phone location', true);
+  await gracePhone.setSharing('Battery', true);
+  await adaPhone.setSharing('Device list', true);
+
   await screens(412);
   // 200 % zoom of a 412-wide phone.
   await page.setViewportSize({ width: 206, height: 430 });
@@ -341,9 +363,17 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
   await adaPhone.openTab('Share');
   await expect(adaPhone.share.getByTestId('distance-overlay')).toBeVisible();
   await check('Share with the distance', 206);
+  await adaPhone.openTab('My');
+  await adaPhone.my.getByRole('button', { name: /^Stop sharing location/ }).click();
+  await check('sharing stop sheet', 206);
+  await page.keyboard.press('Escape');
   await adaPhone.signOut();
+  await check('My, signed out', 206);
   await adaPhone.my.getByRole('button', { name: 'Sign in to TAVONI' }).click();
   await check('sign-in dialog', 206);
+  // The username's label at rest, the way it stands when the password has the focus.
+  await adaPhone.dialog('Sign in to TAVONI').getByRole('textbox', { name: 'Password' }).focus();
+  await check('sign-in dialog, at the password', 206);
   report('accessibility-audit-narrow', narrowFindings);
   expect(small).toEqual([]);
   expect(blocking(narrowFindings)).toEqual([]);

@@ -112,11 +112,11 @@ test('timed stop: "In 1 hour" ends location sharing while the page is open', asy
   await stopRow.click();
   const sheet = adaPhone.dialog('Stop sharing location');
   for (const choice of ['Never', 'In 8 hours', 'Tomorrow at 8:00']) {
-    await expect(sheet.getByRole('button', { name: choice, exact: true })).toBeVisible();
+    await expect(sheet.getByRole('radio', { name: choice, exact: true })).toBeVisible();
   }
   await screenshots(adaPhone, 'my-sharing-stop-sheet', testInfo);
   const chosenAt = await adaPhone.page.evaluate(() => Date.now());
-  await sheet.getByRole('button', { name: 'In 1 hour', exact: true }).click();
+  await sheet.getByRole('radio', { name: 'In 1 hour', exact: true }).click();
   await expect(sheet).toHaveCount(0);
   // The phone's time zone is UTC; the minute may have turned while choosing.
   const endsAt = (at: number) => {

@@ -30,3 +30,32 @@ test('remove couple: both phones end unpaired', async ({ openPhone, service, ada
     await expect(phone.partner.getByText('No partner connected', { exact: true })).toBeVisible();
   }
 });
+
+test('remove couple: the other phone shows the not-paired state within one poll, without a reload', async ({
+  openPhone,
+  ada,
+  grace,
+}) => {
+  const adaPhone = await openPhone();
+  const gracePhone = await openPhone();
+  await pairPhones(adaPhone, gracePhone, ada, grace);
+  await adaPhone.setSharing('Device list', true);
+  await gracePhone.openTab('Share');
+  await expect(gracePhone.share.getByText('1 connected', { exact: true })).toBeVisible();
+
+  await adaPhone.my.getByRole('button', { name: 'Remove couple' }).click();
+  await adaPhone
+    .dialog('Remove couple?')
+    .getByRole('button', { name: 'Remove', exact: true })
+    .click();
+  await adaPhone.expectUnpaired();
+
+  // Grace looks at Share, which polls every second.
+  await expect(gracePhone.share.getByText('Enter or create a couple code from My.')).toBeVisible({
+    timeout: 5_000,
+  });
+  await expect(gracePhone.share.getByText('1 connected', { exact: true })).toHaveCount(0);
+  await gracePhone.openTab('My');
+  await gracePhone.expectUnpaired();
+  await expect(gracePhone.my.getByText('You are not paired with a partner.')).toHaveCount(0);
+});

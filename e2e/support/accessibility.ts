@@ -135,6 +135,7 @@ export async function controlBoxes(page: Page): Promise<Box[]> {
       'a[href]',
       '[role="button"]',
       '[role="switch"]',
+      '[role="radio"]',
       '[role="tab"]',
       '[role="link"]',
     ].join(',');
@@ -156,15 +157,16 @@ export async function controlBoxes(page: Page): Promise<Box[]> {
 }
 
 /**
- * Texts of four or more letters laid out at about one letter per line: the mark of a column
- * squeezed to nothing.
+ * Texts of four or more letters laid out at about one letter per line, or on more lines than
+ * they have words: the marks of a column squeezed until its words break.
  */
 export async function squeezedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const squeezed: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.replace(/\s+/g, '') ?? '';
+      const words = node.textContent?.trim().split(/\s+/) ?? [];
+      const text = words.join('');
       const parent = node.parentElement;
       if (text.length < 4 || !parent || parent.closest('[inert]')) continue;
       const range = document.createRange();
@@ -174,8 +176,29 @@ export async function squeezedTexts(page: Page): Promise<string[]> {
           .filter((rect) => rect.width > 0)
           .map((rect) => Math.round(rect.top)),
       ).size;
-      if (lines >= 3 && text.length / lines < 3) squeezed.push(`${text} (${lines} lines)`);
+      if ((lines >= 3 && text.length / lines < 3) || lines > words.length) {
+        squeezed.push(`${words.join(' ')} (${lines} lines for ${words.length} words)`);
+      }
     }
     return squeezed;
+  });
+}
+
+/** Texts in an open dialog or sheet cut off with an ellipsis or at their box's edge. */
+export async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const seen = (element: Element | null): boolean => {
+      for (let at = element; at; at = at.parentElement) {
+        if (getComputedStyle(at).opacity === '0') return false;
+      }
+      return true;
+    };
+    return Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"] *'))
+      .filter((element) => element.children.length === 0 && element.textContent?.trim())
+      .filter((element) => element.scrollWidth > element.clientWidth + 1 && seen(element))
+      .map(
+        (element) =>
+          `"${element.textContent?.trim()}" ${element.scrollWidth}>${element.clientWidth}`,
+      );
   });
 }

@@ -76,11 +76,14 @@ describe('the sign-in dialog', () => {
     fireEvent.changeText(screen.getByLabelText('Password'), ' pa ss ');
   }
 
-  test('passes both texts unchanged and closes once signed in', async () => {
+  test.each([
+    ['"Sign in"', () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' }))],
+    ['Enter in the password', () => fireEvent(screen.getByLabelText('Password'), 'submitEditing')],
+  ])('%s passes both texts unchanged and closes once signed in', async (_way, submit) => {
     const controller = new FakeJorvelController();
     openDialog(controller);
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
-    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    submit();
     await waitFor(() => expect(screen.queryByLabelText('Password')).not.toBeOnTheScreen());
     expect(controller.callsOf('login')).toEqual([['  Sam@Example.com ', ' pa ss ']]);
   });

@@ -3,12 +3,21 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { JorvelApiException } from '../data/jorvel-api-client';
 import { Instant } from '../data/instant';
 import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
+import { platformTextSharing } from '../platform/text-sharing';
 import { CoupleCard } from './couple-card';
 import { fakeBackAction } from '../testing/my/fake-back-action';
 import { RELATIONSHIP, SESSION } from '../testing/my/my-fixtures';
 import { renderCard } from '../testing/my/render-with-paper';
 
+const CODE_COPIED = 'Copied';
+const CODE_NOT_COPIED = 'Could not copy the code.';
+
 const pressBack = fakeBackAction();
+
+jest.mock('../platform/text-sharing', () => ({
+  platformTextSharing: { copy: jest.fn(), share: jest.fn() },
+}));
+const sharing = jest.mocked(platformTextSharing);
 
 function renderCoupleCard(controller: FakeJorvelController) {
   return renderCard(controller, (c) => <CoupleCard controller={c} />);
@@ -67,6 +76,52 @@ describe('the three looks', () => {
   });
 });
 
+describe('passing the code on', () => {
+  function renderWithCode() {
+    renderCoupleCard(
+      new FakeJorvelController({
+        session: SESSION,
+        inviteCode: 'ABCD234567',
+        inviteExpiresAt: Instant.fromEpochMillis(Date.now() + 60_000),
+      }),
+    );
+  }
+
+  async function press(name: string) {
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name }));
+    });
+  }
+
+  test('"Copy" puts the code on the clipboard and says so', async () => {
+    sharing.copy.mockResolvedValueOnce();
+    renderWithCode();
+    await press('Copy');
+    expect(sharing.copy).toHaveBeenCalledWith('ABCD234567');
+    expect(screen.getByText(CODE_COPIED)).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['shared', false],
+    ['dismissed', false],
+    ['copied', true],
+  ] as const)('"Share" that ends %p says "Copied": %p', async (outcome, copied) => {
+    sharing.share.mockResolvedValueOnce(outcome);
+    renderWithCode();
+    await press('Share');
+    expect(sharing.share).toHaveBeenCalledWith('ABCD234567');
+    expect(screen.queryByText(CODE_COPIED) !== null).toBe(copied);
+  });
+
+  test('a refused clipboard is said, never "Copied"', async () => {
+    sharing.copy.mockRejectedValueOnce(new Error('The clipboard is not available.'));
+    renderWithCode();
+    await press('Copy');
+    expect(screen.getByText(CODE_NOT_COPIED)).toBeOnTheScreen();
+    expect(screen.queryByText(CODE_COPIED)).toBeNull();
+  });
+});
+
 test('"Create invite code" asks for a code and swallows a failure', async () => {
   const controller = new FakeJorvelController({ session: SESSION });
   controller.answer('createInvite', new JorvelApiException('Too many invites.'));
@@ -92,10 +147,22 @@ describe('the partner-code dialog', () => {
     expect(field).toHaveProp('autoCorrect', false);
   });
 
-  test.each([' abcd 234567 ', ''])('passes %p unchanged and closes once paired', async (typed) => {
+  test.each([
+    [
+      ' abcd 234567 ',
+      '"Pair"',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Pair' })),
+    ],
+    ['', '"Pair"', () => fireEvent.press(screen.getByRole('button', { name: 'Pair' }))],
+    [
+      'ABCD234567',
+      'Enter',
+      () => fireEvent(screen.getByPlaceholderText('ABCD234567'), 'submitEditing'),
+    ],
+  ])('passes %p unchanged through %s and closes once paired', async (typed, _way, submit) => {
     const controller = new FakeJorvelController({ session: SESSION });
     openDialog(controller, typed);
-    fireEvent.press(screen.getByRole('button', { name: 'Pair' }));
+    submit();
     await waitFor(() => expect(screen.queryByPlaceholderText('ABCD234567')).not.toBeOnTheScreen());
     expect(controller.callsOf('acceptInvite')).toEqual([[typed]]);
   });

@@ -1,9 +1,10 @@
-import { mdiHeart, mdiLinkOff } from '../theme/icon-paths';
+import { mdiContentCopy, mdiHeart, mdiLinkOff, mdiShareVariant } from '../theme/icon-paths';
 import { useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 
 import { useTexts } from '../i18n/use-texts';
+import { platformTextSharing } from '../platform/text-sharing';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
 import { JorvelIcon, paperIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
@@ -11,9 +12,12 @@ import { JorvelCard } from '../ui/jorvel-card';
 import { JorvelButton } from '../ui/jorvel-button';
 import { ListRow } from '../ui/list-row';
 import { PartnerCodeDialog } from './partner-code-dialog';
+import { useShowMessage } from '../ui/transient-message';
 import { useConfirmation } from '../ui/use-confirmation';
 
 const HeartIcon = paperIcon(mdiHeart);
+const CopyIcon = paperIcon(mdiContentCopy);
+const ShareIcon = paperIcon(mdiShareVariant);
 
 // Failures are the controller's to show, on the page's error line.
 const ignore = () => {};
@@ -62,6 +66,7 @@ function UnpairedCouple({ controller, card }: CoupleProps) {
           <Text variant="bodyMedium" style={styles.expiry}>
             {t('couple.expires')}
           </Text>
+          <CodeHandOff code={code} />
         </View>
       ) : null}
       <JorvelButton
@@ -83,6 +88,31 @@ function UnpairedCouple({ controller, card }: CoupleProps) {
         />
       ) : null}
     </JorvelCard>
+  );
+}
+
+/** Copy and Share beside the code, so that it need not be typed out for the partner. */
+function CodeHandOff({ code }: { readonly code: string }) {
+  const { t } = useTexts();
+  const showMessage = useShowMessage();
+  const handOff = async (how: 'copy' | 'share') => {
+    try {
+      if (how === 'copy') await platformTextSharing.copy(code);
+      else if ((await platformTextSharing.share(code)) !== 'copied') return;
+      showMessage(t('couple.copied'));
+    } catch {
+      showMessage(t('couple.notCopied'));
+    }
+  };
+  return (
+    <View style={styles.handOff}>
+      <JorvelButton mode="text" icon={CopyIcon} onPress={() => void handOff('copy')}>
+        {t('couple.copy')}
+      </JorvelButton>
+      <JorvelButton mode="text" icon={ShareIcon} onPress={() => void handOff('share')}>
+        {t('couple.share')}
+      </JorvelButton>
+    </View>
   );
 }
 
@@ -133,6 +163,7 @@ const styles = StyleSheet.create({
   unpaired: { padding: 20, gap: 12 },
   code: { textAlign: 'center', letterSpacing: 2, fontWeight: '800' },
   expiry: { textAlign: 'center', marginTop: 6 },
+  handOff: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
   paired: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

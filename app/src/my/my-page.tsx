@@ -27,6 +27,7 @@ const shown = (state: JorvelControllerState) => ({
   errorMessage: state.errorMessage,
   busy: state.busy,
   sharingStopsAt: state.sharingStopsAt,
+  sharingStopChoice: state.sharingStopChoice,
 });
 
 export const MyPage = memo(function MyPage({ controller }: { controller: JorvelControllerView }) {

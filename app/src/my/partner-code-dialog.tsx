@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { useTexts } from '../i18n/use-texts';
 import { JorvelDialog } from '../ui/jorvel-dialog';
+import { JorvelTextField } from '../ui/jorvel-text-field';
 
 /** The shape of a code, the same in every language. */
 const CODE_SHAPE = 'ABCD234567';
@@ -56,21 +55,17 @@ export function PartnerCodeDialog({
       focusAfterClose={focusAfterClose}
       onConfirm={pair}
     >
-      <TextInput
+      <JorvelTextField
         label={t('couple.codeLabel')}
-        accessibilityLabel={t('couple.codeLabel')}
         placeholder={CODE_SHAPE}
         value={code}
         onChangeText={setCode}
         autoFocus
         autoCapitalize="characters"
         autoCorrect={false}
-        style={styles.field}
+        returnKeyType="go"
+        onSubmitEditing={() => void pair()}
       />
     </JorvelDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  field: { backgroundColor: 'transparent' },
-});

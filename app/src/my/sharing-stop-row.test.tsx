@@ -41,17 +41,31 @@ test.each([
   expect(endsAtText(Instant.fromDate(date), currentTexts())).toBe(text);
 });
 
-test('a choice from the sheet goes to the controller', async () => {
-  const controller = renderSharing({ sharing: LOCATION_ON });
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Stop sharing location' }));
+test('the row is named by what it shows', () => {
+  renderSharing({ sharing: LOCATION_ON });
+  // No label of its own: a screen reader reads both texts.
+  const row = screen.getByRole('button', { name: /^Stop sharing location/ });
+  expect(row).not.toHaveProp('aria-label');
+});
+
+test('the sheet has a title, marks the current choice and sends the one chosen', async () => {
+  const controller = renderSharing({
+    sharing: LOCATION_ON,
+    sharingStopsAt: Instant.fromDate(new Date(2030, 2, 1, 14, 30)),
+    sharingStopChoice: 'inEightHours',
   });
-  for (const label of ['Never', 'In 1 hour', 'In 8 hours', 'Tomorrow at 8:00']) {
-    expect(screen.getAllByRole('button', { name: label }).at(-1)).toBeOnTheScreen();
-  }
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Tomorrow at 8:00' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Stop sharing location/ }));
   });
-  expect(screen.queryByRole('button', { name: 'In 8 hours' })).toBeNull();
+  const titles = screen.getAllByText('Stop sharing location');
+  expect(titles.at(-1)).toHaveProp('accessibilityRole', 'header');
+  const checked = ['Never', 'In 1 hour', 'In 8 hours', 'Tomorrow at 8:00'].map(
+    (label) => screen.getByRole('radio', { name: label }).props.accessibilityState.checked,
+  );
+  expect(checked).toEqual([false, false, true, false]);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('radio', { name: 'Tomorrow at 8:00' }));
+  });
+  expect(screen.queryByRole('radio', { name: 'In 8 hours' })).toBeNull();
   expect(controller.callsOf('setSharingStop')).toEqual([['tomorrowAtEight']]);
 });

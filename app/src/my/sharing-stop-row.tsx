@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { Instant } from '../data/instant';
 import { formatClockTime, type Texts } from '../i18n/formats';
@@ -8,6 +10,7 @@ import type { SharingStopChoice } from '../sync/sharing-stop';
 import { BottomSheet } from '../ui/bottom-sheet';
 import { JorvelCard } from '../ui/jorvel-card';
 import { ListRow } from '../ui/list-row';
+import { RadioRow } from '../ui/radio-row';
 
 function choices({ t, language }: Texts): readonly { choice: SharingStopChoice; label: string }[] {
   const eight = formatClockTime(new Date(2000, 0, 1, 8, 0), language);
@@ -37,28 +40,43 @@ export function SharingStopRow({ controller }: { readonly controller: JorvelCont
   };
   return (
     <JorvelCard clip testID="sharing-stop-card">
+      {/* Named by its texts, so that what it says is also what it is called. */}
       <ListRow
         title={t('sharingStop.title')}
         description={endsAt === null ? t('sharingStop.never') : endsAtText(endsAt, texts)}
         disabled={controller.busy}
         onPress={() => setOpen(true)}
         role="button"
-        aria-label={t('sharingStop.title')}
         aria-disabled={controller.busy}
       />
       {open ? (
         <BottomSheet label={t('sharingStop.title')} onDismiss={() => setOpen(false)}>
-          {choices(texts).map(({ choice, label }) => (
-            <ListRow
-              key={choice}
-              title={label}
-              onPress={() => choose(choice)}
-              role="button"
-              aria-label={label}
-            />
-          ))}
+          <Text
+            variant="titleLarge"
+            role="heading"
+            accessibilityRole="header"
+            aria-level={2}
+            style={styles.title}
+          >
+            {t('sharingStop.title')}
+          </Text>
+          <View role="radiogroup" aria-label={t('sharingStop.title')} style={styles.choices}>
+            {choices(texts).map(({ choice, label }) => (
+              <RadioRow
+                key={choice}
+                title={label}
+                selected={choice === controller.sharingStopChoice}
+                onPress={() => choose(choice)}
+              />
+            ))}
+          </View>
         </BottomSheet>
       ) : null}
     </JorvelCard>
   );
 }
+
+const styles = StyleSheet.create({
+  title: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 8 },
+  choices: { paddingBottom: 16 },
+});

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { useTexts } from '../i18n/use-texts';
 import { JorvelDialog } from '../ui/jorvel-dialog';
+import { JorvelTextField } from '../ui/jorvel-text-field';
 
 type SignInDialogProps = {
   /** Resolves when signed in; rejects when the sign-in failed. */
@@ -20,6 +20,7 @@ export function SignInDialog({ onSignIn, onClose, error, focusAfterClose }: Sign
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [tried, setTried] = useState(false);
+  const passwordField = useRef<TextInput>(null);
   const onScreen = useRef(true);
   useEffect(
     () => () => {
@@ -50,27 +51,29 @@ export function SignInDialog({ onSignIn, onClose, error, focusAfterClose }: Sign
       onConfirm={signIn}
     >
       <View style={styles.fields}>
-        <TextInput
+        <JorvelTextField
           label={t('signIn.username')}
-          accessibilityLabel={t('signIn.username')}
           value={username}
           onChangeText={setUsername}
           autoFocus
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"
-          style={styles.field}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
-        <TextInput
+        <JorvelTextField
+          ref={passwordField}
           label={t('signIn.password')}
-          accessibilityLabel={t('signIn.password')}
           value={password}
           onChangeText={setPassword}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"
-          style={styles.field}
+          returnKeyType="go"
+          onSubmitEditing={() => void signIn()}
         />
       </View>
     </JorvelDialog>
@@ -79,5 +82,4 @@ export function SignInDialog({ onSignIn, onClose, error, focusAfterClose }: Sign
 
 const styles = StyleSheet.create({
   fields: { gap: 8 },
-  field: { backgroundColor: 'transparent' },
 });

@@ -122,6 +122,17 @@ export type TextScale = () => number;
 /** The window's size and safe-area insets as known at launch, if the platform knows them. */
 export type InitialWindowMetrics = () => Metrics | null;
 
+/** How a text was passed on: a share sheet took it, the clipboard holds it, or the user let go. */
+export type TextHandOff = 'shared' | 'copied' | 'dismissed';
+
+/** Puts a short text, such as an invite code, where the user can pass it on. */
+export interface TextSharing {
+  /** Fails when the platform refuses the clipboard. */
+  copy(text: string): Promise<void>;
+  /** The system's share sheet; the clipboard where there is none or it fails. */
+  share(text: string): Promise<TextHandOff>;
+}
+
 /** A place on the earth, in degrees. */
 export interface MapPoint {
   readonly latitude: number;

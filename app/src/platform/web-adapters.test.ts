@@ -1,7 +1,12 @@
 import { PlatformBatteryService } from './battery-service.web';
 import { platformDefaultAddresses } from './default-addresses.web';
 import { deviceNameFromUserAgent } from './device-info-service.web';
+import { setStringAsync } from 'expo-clipboard';
+
 import { PlatformPositionService } from './position-service.web';
+import { platformTextSharing } from './text-sharing.web';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
 const STREAM = {
   distanceFilterMeters: 25,
@@ -110,5 +115,28 @@ describe('default addresses', () => {
     Object.defineProperty(globalThis, 'location', { value: new URL(href), configurable: true });
     expect(platformDefaultAddresses.serviceUrl()).toBe(origin);
     expect(platformDefaultAddresses.siteUrl()).toBe(origin);
+  });
+});
+
+describe('passing a text on', () => {
+  const copied = jest.mocked(setStringAsync);
+  const aborted = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+  Object.setPrototypeOf(aborted, DOMException.prototype);
+
+  test.each([
+    ['no share sheet', 'copied', undefined, true],
+    ['the sheet takes it', 'shared', () => Promise.resolve(), false],
+    ['the user closes the sheet', 'dismissed', () => Promise.reject(aborted), false],
+    ['the page may not share', 'copied', () => Promise.reject(new TypeError('no')), true],
+  ])('%s: %s', async (_case, outcome, share, toClipboard) => {
+    copied.mockReset().mockResolvedValue(true);
+    withNavigator({ share });
+    await expect(platformTextSharing.share('K7Q2M9X4PL')).resolves.toBe(outcome);
+    expect(copied.mock.calls).toEqual(toClipboard ? [['K7Q2M9X4PL']] : []);
+  });
+
+  test('a clipboard the browser refuses is a failure, not a copy', async () => {
+    copied.mockReset().mockResolvedValue(false);
+    await expect(platformTextSharing.copy('K7Q2M9X4PL')).rejects.toThrow();
   });
 });

@@ -1,11 +1,12 @@
 import { mdiSync } from '../theme/icon-paths';
 import { Fragment } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
+import { columnSidePadding } from '../ui/page-frame';
 import { DEVICE_ROW_TEXT_INSET, DeviceRow } from './device-row';
 import type { PartnerDevicePresence } from '../data/partner-share-snapshot';
 import type { Texts } from '../i18n/formats';
@@ -29,6 +30,8 @@ export function DeviceSection({ devices, signedIn, paired }: DeviceSectionProps)
   const insets = useSafeAreaInsets();
   const texts = useTexts();
   const { t } = texts;
+  // The sheet spans the window under the map; its content keeps to the pages' column.
+  const side = columnSidePadding(useWindowDimensions().width - insets.left - insets.right);
   const divider = {
     height: components.divider.thickness,
     backgroundColor: colors.outlineVariant,
@@ -42,8 +45,8 @@ export function DeviceSection({ devices, signedIn, paired }: DeviceSectionProps)
         {
           backgroundColor: colors.surface,
           borderTopColor: colors.outlineVariant,
-          paddingLeft: insets.left + 20,
-          paddingRight: insets.right + 20,
+          paddingLeft: insets.left + side,
+          paddingRight: insets.right + side,
         },
       ]}
     >

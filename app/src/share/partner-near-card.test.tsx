@@ -65,10 +65,18 @@ test('a refusal leaves the switch off with the sentence under the card', async (
   expect(nearSwitch()).not.toBeChecked();
 });
 
-test('a distance goes to the controller', async () => {
-  const controller = renderAlerts();
+test.each([
+  [{ enabled: false, busy: false }, true],
+  [{ enabled: true, busy: true }, true],
+  [{ enabled: true, busy: false }, false],
+])('the distances with %p are disabled: %p', async ({ enabled, busy }, disabled) => {
+  const controller = renderAlerts({ busy, partnerNearAlert: { enabled, distanceMeters: 500 } });
+  for (const label of ['200 m', '500 m', '1 km', '5 km']) {
+    const segment = screen.getByRole('button', { name: label });
+    expect(segment.props.accessibilityState.disabled).toBe(disabled);
+  }
   await press(screen.getByText('1 km'));
-  expect(controller.callsOf('setPartnerNearDistance')).toEqual([[1000]]);
+  expect(controller.callsOf('setPartnerNearDistance')).toEqual(disabled ? [] : [[1000]]);
 });
 
 test('a new alert shows as an in-app message; one from before the page does not', () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { useControllerState } from '../sync/use-controller-state';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { ErrorLine } from '../ui/error-line';
 import { JorvelCard } from '../ui/jorvel-card';
+import { columnSidePadding } from '../ui/page-frame';
 import { JorvelSegmentedButtons } from '../ui/jorvel-segmented-buttons';
 import { SwitchRow } from '../ui/switch-row';
 import { useShowMessage } from '../ui/transient-message';
@@ -45,6 +46,7 @@ const shown = ({ relationship, partnerNearAlert, busy, errorMessage }: JorvelCon
 export function PartnerNearCard({ controller }: { readonly controller: JorvelControllerView }) {
   const { colors } = useJorvelTheme();
   const insets = useSafeAreaInsets();
+  const side = columnSidePadding(useWindowDimensions().width - insets.left - insets.right);
   const texts = useTexts();
   const { t } = texts;
   const [confirm, notice] = useConfirmation();
@@ -71,8 +73,8 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
         styles.section,
         {
           backgroundColor: colors.surface,
-          paddingLeft: insets.left + 20,
-          paddingRight: insets.right + 20,
+          paddingLeft: insets.left + side,
+          paddingRight: insets.right + side,
         },
       ]}
     >
@@ -104,7 +106,8 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
             buttons={PARTNER_NEAR_DISTANCES.map((meters) => ({
               value: String(meters),
               label: distanceLabel(meters, texts),
-              disabled: busy,
+              // The distance belongs to the alert: nothing to choose while it is off.
+              disabled: busy || !enabled,
             }))}
           />
         </View>

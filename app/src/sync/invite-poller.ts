@@ -5,6 +5,7 @@ import { JorvelFormatError } from '../data/jorvel-format-error';
 import type { JorvelRelationship, JsonObject } from '../data/jorvel-models';
 import { SHOWN_TEXT_LIMITS, shownText } from '../data/shown-text';
 import { startBackgroundTimer, type BackgroundTimer } from './background-timer';
+import type { OpenInviteStore } from './open-invite-store';
 import { isStatus, type SessionAccess } from './session-keeper';
 import type { SyncState } from './sync-state';
 
@@ -35,6 +36,7 @@ export class InvitePoller {
     private readonly _sessions: SessionAccess,
     private readonly _state: SyncState,
     private readonly _events: InvitePollerEvents,
+    private readonly _store: OpenInviteStore,
     private readonly _now: () => number,
   ) {}
 
@@ -45,18 +47,35 @@ export class InvitePoller {
     return this._expiresAt;
   }
 
-  /** Shows the invite the service created and polls until it is taken or expires. */
-  start(answer: JsonObject): void {
+  /**
+   * Shows the invite the service created and polls until it is taken or expires; the invite is
+   * kept for `account` until then.
+   */
+  async start(answer: JsonObject, account: string | null): Promise<void> {
     this._code = shownText(requiredText(answer, 'invite_code'), SHOWN_TEXT_LIMITS.label);
-    this._expiresAt = parseIsoDateTime(requiredText(answer, 'expires_at'));
+    const expiresAt = parseIsoDateTime(requiredText(answer, 'expires_at'));
+    this._expiresAt = expiresAt;
     this._scheduleInvitePoll(0, this._state.signal);
+    await this._store.save(account, { code: this._code, expiresAt });
   }
 
-  /** Drops the invite and its poll. */
+  /** Shows again the invite that `account` left open, and polls for it, unless one is shown. */
+  async resume(account: string | null): Promise<void> {
+    const signal = this._state.signal;
+    const kept = await this._store.load(account);
+    if (kept === null || this._code !== null || signal.aborted) return;
+    this._code = shownText(kept.code, SHOWN_TEXT_LIMITS.label);
+    this._expiresAt = kept.expiresAt;
+    this._scheduleInvitePoll(INVITE_POLL_INTERVAL_MS, signal);
+  }
+
+  /** Drops the invite, kept copy and poll. */
   clear(): void {
     this._code = null;
     this._expiresAt = null;
     this.stopPolling();
+    // A failed deletion leaves a copy that expires by itself.
+    this._store.forget().catch(() => undefined);
   }
 
   /** Stops the poll; the invite stays shown. */

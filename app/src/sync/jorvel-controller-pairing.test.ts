@@ -5,7 +5,7 @@ import {
 } from '../data/jorvel-models';
 import { fakePosition } from '../testing/platform/fake-platform-ports';
 import { EMPTY_PARTNER_SNAPSHOT } from '../data/partner-share-snapshot';
-import { createHarness, settle, started } from '../testing/sync/controller-harness';
+import { START, createHarness, settle, started } from '../testing/sync/controller-harness';
 
 afterEach(() => jest.useRealTimers());
 
@@ -104,6 +104,69 @@ describe('invite polling', () => {
   });
 });
 
+describe('an open invite over a restart', () => {
+  const INVITE_KEY = 'jorvel.invite.v1';
+  const kept = (account: string, expiresAtMs: number) => ({
+    [INVITE_KEY]: JSON.stringify({
+      account,
+      code: 'K7Q2M9X4PL',
+      expires_at: new Date(expiresAtMs).toISOString(),
+    }),
+  });
+
+  test('is kept for the account, shown again at the start and polled until the partner accepts', async () => {
+    const first = await started({ paired: false });
+    await first.controller.createInvite();
+    const stored = JSON.parse(first.storage.values.get(INVITE_KEY)!);
+    expect(stored).toEqual({
+      account: 'alex',
+      code: 'K7Q2M9X4PL',
+      expires_at: first.controller.inviteExpiresAt!.toIsoString(),
+    });
+    first.controller.dispose();
+
+    const { controller, service, storage } = createHarness({
+      paired: false,
+      storedValues: { [INVITE_KEY]: first.storage.values.get(INVITE_KEY)! },
+    });
+    await controller.restore();
+    await settle();
+    expect(controller.inviteCode).toBe('K7Q2M9X4PL');
+    expect(controller.inviteExpiresAt).toEqual(first.controller.inviteExpiresAt);
+    const polls = service.requestsTo(RELATIONSHIP).length;
+    await settle(4_000);
+    expect(service.requestsTo(RELATIONSHIP)).toHaveLength(polls + 2);
+    expect(controller.errorMessage).toBeNull();
+
+    service.paired = true;
+    await settle(2_000);
+    expect(controller.relationship).not.toBeNull();
+    expect(controller.inviteCode).toBeNull();
+    await settle();
+    expect(storage.values.has(INVITE_KEY)).toBe(false);
+  });
+
+  test.each([
+    ['past its expiry', kept('alex', START - 1_000), false],
+    ["another account's", kept('sam', START + 600_000), true],
+  ])('one %s is not shown nor polled for', async (_case, values, stays) => {
+    const { controller, service, storage } = createHarness({ paired: false, storedValues: values });
+    await controller.restore();
+    await settle(10_000);
+    expect(controller.inviteCode).toBeNull();
+    expect(service.requestsTo(RELATIONSHIP)).toHaveLength(1);
+    expect(storage.values.has(INVITE_KEY)).toBe(stays);
+  });
+
+  test('sign-out drops it', async () => {
+    const { controller, storage } = await started({ paired: false });
+    await controller.createInvite();
+    await controller.logout();
+    await settle();
+    expect(storage.values.has(INVITE_KEY)).toBe(false);
+  });
+});
+
 describe('pairing', () => {
   test('accepting passes the code unchanged and loads the account', async () => {
     const { controller, service } = await started({ paired: false });
@@ -151,6 +214,76 @@ describe('pairing', () => {
     expect(controller.ownArchivedDevices).toBe(EMPTY_ARCHIVED_DEVICES);
     expect(positions.active).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the partner removes the couple', () => {
+  const PARTNER = 'POST /jorvel/partner-state';
+  const PARTNER_PHONE = { device_type: 'phone', device_name: 'Pixel 7', latitude: 1, longitude: 2 };
+
+  async function pairedAndWatching() {
+    const harness = createHarness({ sharing: { location_enabled: true } });
+    harness.service.on(PARTNER, () =>
+      harness.service.paired
+        ? { body: { devices: [PARTNER_PHONE], next_request_after_seconds: 10 } }
+        : {
+            status: 404,
+            body: { code: 'not_paired', message: 'You are not paired with a partner.' },
+          },
+    );
+    await harness.controller.restore();
+    await settle();
+    harness.controller.setShareVisible(true);
+    await settle();
+    expect(harness.controller.partnerSnapshot.devices).toHaveLength(1);
+    harness.service.clearRequests();
+    return harness;
+  }
+
+  test('the next poll answered 404 leaves the not-paired state at once, without an error', async () => {
+    const { controller, service, positions } = await pairedAndWatching();
+    service.paired = false;
+    await settle(10_000);
+    expect(service.requestsTo(PARTNER)).toHaveLength(1);
+    expect(service.requestsTo(RELATIONSHIP)).toHaveLength(1);
+    expect(controller).toMatchObject({ relationship: null, sharing: null, errorMessage: null });
+    expect(controller.partnerSnapshot).toBe(EMPTY_PARTNER_SNAPSHOT);
+    expect(positions.active).toEqual([]);
+    await settle(600_000);
+    expect(service.requestsTo(PARTNER)).toHaveLength(1);
+    expect(service.requestsTo(UPLOAD)).toHaveLength(0);
+  });
+
+  test('polls that meet the 404 together share one account refresh', async () => {
+    const { controller, service } = await pairedAndWatching();
+    service.paired = false;
+    const answers = [service.hold(PARTNER), service.hold(PARTNER)];
+    controller.setShareVisible(false);
+    await settle();
+    controller.setShareVisible(true);
+    await settle();
+    expect(service.requestsTo(PARTNER)).toHaveLength(2);
+    for (const answer of answers) answer();
+    await settle();
+    expect(service.requestsTo(RELATIONSHIP)).toHaveLength(1);
+    expect(controller.relationship).toBeNull();
+    expect(controller.errorMessage).toBeNull();
+  });
+
+  test('a 404 while the couple is still there is shown and retried at the failure pace', async () => {
+    const { controller, service } = await pairedAndWatching();
+    service.on(PARTNER, { status: 404, body: { code: 'odd', error: 'No partner state.' } });
+    await settle(10_000);
+    expect(service.requestsTo(RELATIONSHIP)).toHaveLength(1);
+    expect(controller.relationship).not.toBeNull();
+    // The refresh polls at once; that 404 is a failure, and the next try is 15 s later.
+    expect(controller.errorMessage).toBe('No partner state.');
+    const polls = service.requestsTo(PARTNER).length;
+    await settle(14_000);
+    expect(service.requestsTo(PARTNER)).toHaveLength(polls);
+    await settle(1_000);
+    expect(service.requestsTo(PARTNER)).toHaveLength(polls + 1);
+    expect(service.requestsTo(RELATIONSHIP)).toHaveLength(1);
   });
 });
 

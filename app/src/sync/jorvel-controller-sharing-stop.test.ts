@@ -83,6 +83,24 @@ test.each([
   jest.setSystemTime(START);
   await controller.setSharingStop(choice);
   expect(controller.sharingStopsAt?.toIsoString() ?? null).toBe(endsAt);
+  expect(controller.sharingStopChoice).toBe(choice);
+});
+
+test('the choice comes back with its time at the next start; a time kept without one marks none', async () => {
+  const harness = await started({ sharing: LOCATION_ON });
+  await harness.controller.setSharingStop('inEightHours');
+  const again = await restarted(harness);
+  expect(again.sharingStopChoice).toBe('inEightHours');
+  expect(again.sharingStopsAt).toEqual(harness.controller.sharingStopsAt);
+
+  const older = createHarness({
+    sharing: LOCATION_ON,
+    storedValues: storedStop('alex', START + HOUR),
+  });
+  await older.controller.restore();
+  await settle();
+  expect(older.controller.sharingStopsAt).not.toBeNull();
+  expect(older.controller.sharingStopChoice).toBeNull();
 });
 
 test('"Tomorrow at 8:00" is eight o\'clock local time on the next calendar day', async () => {

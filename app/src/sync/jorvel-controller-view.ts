@@ -55,6 +55,8 @@ export interface JorvelControllerState {
   readonly batteryLowAlert: boolean;
   /** When location sharing switches itself off; none for "Never". */
   readonly sharingStopsAt: Instant | null;
+  /** The choice behind `sharingStopsAt`, for the sheet to mark. */
+  readonly sharingStopChoice: SharingStopChoice | null;
 }
 
 /** What screens see of the controller: its fields, their last notified value, one operation per user action. */

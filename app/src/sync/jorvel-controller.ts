@@ -47,6 +47,7 @@ import {
 } from '../data/partner-share-snapshot';
 import { AccountRetry } from './account-retry';
 import { InvitePoller } from './invite-poller';
+import { OpenInviteStore } from './open-invite-store';
 import type {
   AlertMessage,
   ControllerListener,
@@ -60,7 +61,7 @@ import { PartnerPlaces, placeName, type JorvelPlace, type PlaceChanges } from '.
 import type { PartnerNearDistance } from './partner-near-crossing';
 import { PresenceLoop } from './presence-loop';
 import { SessionKeeper, isStatus } from './session-keeper';
-import { SharingStop, sharingStopTime, type SharingStopChoice } from './sharing-stop';
+import { SharingStop, type SharingStopChoice } from './sharing-stop';
 import type { SyncState } from './sync-state';
 
 /** An own position this recent is used as it is; an older one is read anew. */
@@ -158,6 +159,9 @@ export class JorvelController implements JorvelControllerView {
   private readonly _stopResumeListening: () => void;
   /** The one timed switch-off under way, shared by the timer, a resume and a refresh. */
   private _stoppingSharing: Promise<boolean> | null = null;
+  private _accountRefresh: Promise<void> | null = null;
+  /** A refresh after a partner poll's 404 found the couple still there. */
+  private _partnerStillThere = false;
   private readonly _screenTime = new ScreenTimeService();
   private readonly _appReports = new AppReportService();
 
@@ -194,6 +198,7 @@ export class JorvelController implements JorvelControllerView {
       this._state,
       {
         partnerSnapshotChanged: (snapshot) => this._partnerSnapshotChanged(snapshot),
+        partnerGone: (error) => void this._partnerGone(error),
         uploaded: () => this._notify(),
         syncFailed,
       },
@@ -218,6 +223,7 @@ export class JorvelController implements JorvelControllerView {
         inviteExpired: () => this._notify(),
         syncFailed,
       },
+      new OpenInviteStore(storage, now),
       now,
     );
     this._nearAlert = new PartnerNearAlert(
@@ -295,6 +301,9 @@ export class JorvelController implements JorvelControllerView {
   get sharingStopsAt(): Instant | null {
     return this._sharingStop.endsAt;
   }
+  get sharingStopChoice(): SharingStopChoice | null {
+    return this._sharingStop.choice;
+  }
   get state(): JorvelControllerState {
     return this._published;
   }
@@ -341,6 +350,7 @@ export class JorvelController implements JorvelControllerView {
       places: this._places.places,
       batteryLowAlert: this._batteryAlert.enabled,
       sharingStopsAt: this._sharingStop.endsAt,
+      sharingStopChoice: this._sharingStop.choice,
     });
   }
 
@@ -373,6 +383,7 @@ export class JorvelController implements JorvelControllerView {
 
   /** Ends the session's background work: timers, requests in flight and the position stream. */
   private async _stopSync(): Promise<void> {
+    this._partnerStillThere = false;
     this._sessionWork.abort();
     if (!this._life.signal.aborted) this._sessionWork = new AbortController();
     this._state.signal = this._sessionWork.signal;
@@ -416,6 +427,7 @@ export class JorvelController implements JorvelControllerView {
 
   private _partnerSnapshotChanged(snapshot: PartnerShareSnapshot): void {
     const state = this._state;
+    this._partnerStillThere = false;
     state.partnerSnapshot = keepingUnchanged(state.partnerSnapshot, snapshot);
     this._notify();
     this._nearAlert.partnerStateArrived(state.partnerSnapshot);
@@ -518,6 +530,23 @@ export class JorvelController implements JorvelControllerView {
     }
   }
 
+  /**
+   * A partner poll answered 404 runs the account refresh at once, one for all polls that meet
+   * it together; its own 404 leaves the couple. Should the couple still be there, later 404s
+   * are the service's failures to show, so that poll and refresh cannot chase each other.
+   */
+  private async _partnerGone(error: unknown): Promise<void> {
+    if (this._partnerStillThere) {
+      this._recordSyncError(error);
+      return;
+    }
+    this._accountRefresh ??= this._retryAccountRefresh().finally(() => {
+      this._accountRefresh = null;
+    });
+    await this._accountRefresh;
+    if (this._state.relationship !== null) this._partnerStillThere = true;
+  }
+
   private async _retryAccountRefresh(): Promise<void> {
     const signal = this._state.signal;
     try {
@@ -557,6 +586,8 @@ export class JorvelController implements JorvelControllerView {
     } catch (error) {
       if (!isStatus(error, 404)) throw error;
       await this._forgetCouple(state.ownArchivedDevices);
+      // An invite still open from an earlier run of the app.
+      await this._invites.resume(this._sessions.loginLabel);
     }
     this._accountRetry.stop();
     // A failed timed stop keeps its own error on the line.
@@ -625,7 +656,7 @@ export class JorvelController implements JorvelControllerView {
       const answer = await this._sessions.authorized(signal, (token) =>
         this._api.createPairInvite(token, signal),
       );
-      this._invites.start(answer);
+      await this._invites.start(answer, this._sessions.loginLabel);
     });
   }
 
@@ -678,7 +709,7 @@ export class JorvelController implements JorvelControllerView {
   }
 
   async setSharingStop(choice: SharingStopChoice): Promise<void> {
-    await this._runBusy(() => this._sharingStop.choose(sharingStopTime(choice, this._now())));
+    await this._runBusy(() => this._sharingStop.choose(choice, this._now()));
   }
 
   // Partner-near alert

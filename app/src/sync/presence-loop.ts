@@ -15,7 +15,7 @@ import type {
 } from '../platform/types';
 import { translate } from '../i18n/texts';
 import { startBackgroundTimer, type BackgroundTimer } from './background-timer';
-import type { SessionAccess } from './session-keeper';
+import { isStatus, type SessionAccess } from './session-keeper';
 import type { SyncState } from './sync-state';
 
 const DEFAULT_DELAY_SECONDS = 300;
@@ -45,6 +45,8 @@ function delaySeconds(answer: JsonObject, key: string): number {
 /** What the loop tells its owner. */
 export interface PresenceLoopEvents {
   partnerSnapshotChanged(snapshot: PartnerShareSnapshot): void;
+  /** A partner-state answer of 404: the couple has most likely been removed. */
+  partnerGone(error: unknown): void;
   uploaded(): void;
   syncFailed(error: unknown): void;
 }
@@ -111,8 +113,7 @@ export class PresenceLoop {
     const failed = (error: unknown) => this._events.syncFailed(error);
     this._partner = new PacedLoop(
       (signal) => this._loadPartnerState(signal),
-      () =>
-        (this._state.shareVisible ? PARTNER_RETRY_VISIBLE_SECONDS : DEFAULT_DELAY_SECONDS) * 1000,
+      () => this._partnerRetryMs(),
       failed,
     );
     this._uploads = new PacedLoop(
@@ -215,12 +216,26 @@ export class PresenceLoop {
     if (this._paired()) this._uploads.schedule(delayMs, this._state.signal);
   }
 
+  private _partnerRetryMs(): number {
+    return (
+      (this._state.shareVisible ? PARTNER_RETRY_VISIBLE_SECONDS : DEFAULT_DELAY_SECONDS) * 1000
+    );
+  }
+
   /** Answers the pause before the next poll. */
   private async _loadPartnerState(signal: AbortSignal): Promise<number | null> {
     if (!this._paired()) return null;
-    const answer = await this._sessions.authorized(signal, (token) =>
-      this._api.getPartnerState(token, this._state.shareVisible, signal),
-    );
+    let answer: JsonObject;
+    try {
+      answer = await this._sessions.authorized(signal, (token) =>
+        this._api.getPartnerState(token, this._state.shareVisible, signal),
+      );
+    } catch (error) {
+      if (!isStatus(error, 404) || signal.aborted) throw error;
+      // The owner decides what follows; until then the poll waits as after a failure.
+      this._events.partnerGone(error);
+      return this._partnerRetryMs();
+    }
     const own = this._lastPosition;
     this._events.partnerSnapshotChanged(
       partnerSnapshotFromJson(answer, own?.latitude ?? null, own?.longitude ?? null),

@@ -12,8 +12,12 @@ export const SharingStopChoice = {
 } as const;
 export type SharingStopChoice = (typeof SharingStopChoice)[keyof typeof SharingStopChoice];
 
+function isChoice(value: unknown): value is SharingStopChoice {
+  return Object.values<unknown>(SharingStopChoice).includes(value);
+}
+
 /** When location sharing ends for a choice made at `nowMs`; "tomorrow" is the local calendar's. */
-export function sharingStopTime(choice: SharingStopChoice, nowMs: number): number | null {
+function sharingStopTime(choice: SharingStopChoice, nowMs: number): number | null {
   switch (choice) {
     case 'never':
       return null;
@@ -35,6 +39,7 @@ export function sharingStopTime(choice: SharingStopChoice, nowMs: number): numbe
  */
 export class SharingStop {
   private _endsAt: Instant | null = null;
+  private _choice: SharingStopChoice | null = null;
   private _account: string | null = null;
   private _timer: BackgroundTimer | null = null;
 
@@ -51,6 +56,11 @@ export class SharingStop {
     return this._endsAt;
   }
 
+  /** What the user chose: "never" while no time is set; none for a time kept without it. */
+  get choice(): SharingStopChoice | null {
+    return this._endsAt === null ? 'never' : this._choice;
+  }
+
   isDue(): boolean {
     return this._endsAt !== null && this._endsAt.epochMicros <= this._now() * 1000;
   }
@@ -63,13 +73,15 @@ export class SharingStop {
     try {
       const fields = JSON.parse(stored) as Record<string, unknown>;
       if (fields.account !== account || typeof fields.ends_at !== 'string') return;
-      if (this._account === account) this._set(parseIsoDateTime(fields.ends_at));
+      if (this._account !== account) return;
+      this._set(parseIsoDateTime(fields.ends_at), isChoice(fields.choice) ? fields.choice : null);
     } catch {
       // Unreadable: as if nothing had been chosen.
     }
   }
 
-  async choose(endsAtMs: number | null): Promise<void> {
+  async choose(choice: SharingStopChoice, nowMs: number): Promise<void> {
+    const endsAtMs = sharingStopTime(choice, nowMs);
     if (endsAtMs === null) {
       await this.clear();
       return;
@@ -77,9 +89,9 @@ export class SharingStop {
     const endsAt = Instant.fromEpochMillis(endsAtMs);
     await this._storage.write(
       STOP_KEY,
-      JSON.stringify({ account: this._account, ends_at: endsAt.toIsoString() }),
+      JSON.stringify({ account: this._account, ends_at: endsAt.toIsoString(), choice }),
     );
-    this._set(endsAt);
+    this._set(endsAt, choice);
   }
 
   /** Location sharing is off: nothing is left to end. */
@@ -95,8 +107,9 @@ export class SharingStop {
     this._set(null);
   }
 
-  private _set(endsAt: Instant | null): void {
+  private _set(endsAt: Instant | null, choice: SharingStopChoice | null = null): void {
     this._endsAt = endsAt;
+    this._choice = choice;
     this._cancelTimer();
     if (endsAt === null) return;
     const delayMs = endsAt.epochMicros / 1000 - this._now();

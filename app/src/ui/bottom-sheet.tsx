@@ -3,7 +3,6 @@ import {
   Animated,
   Easing,
   PanResponder,
-  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -13,11 +12,11 @@ import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useJorvelTheme } from '../theme/jorvel-theme';
+import { NATIVE_DRIVER as useNativeDriver } from './animation-driver';
 import { useModalLayer } from './modal-scope';
 
 const RISE_DISTANCE = 320;
 const DISMISS_DRAG = 96;
-const useNativeDriver = Platform.OS !== 'web';
 
 type BottomSheetProps = {
   readonly label: string;

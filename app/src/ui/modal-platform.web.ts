@@ -42,16 +42,16 @@ export const modalPlatform: ModalPlatform = {
       node.focus();
     }
   },
+  // An opener that is only disabled while the confirmed action runs (a switch during its
+  // change) still takes the focus: it keeps its place, and the user's, until it is enabled.
   restoreFocus: (opener, fallback) => {
-    const target = element(opener);
-    const usable =
-      focusable(target) &&
-      target !== document.body &&
-      target.getAttribute('aria-disabled') !== 'true';
-    const next = usable ? target : element(fallback);
-    if (!focusable(next)) return;
-    if (!next.hasAttribute('tabindex') && next.tabIndex < 0) next.tabIndex = -1;
-    next.focus();
+    for (const candidate of [element(opener), element(fallback)]) {
+      if (!focusable(candidate) || candidate === document.body) continue;
+      if (!candidate.hasAttribute('tabindex') && candidate.tabIndex < 0) candidate.tabIndex = -1;
+      candidate.focus();
+      // A natively disabled control refuses it.
+      if (document.activeElement === candidate) return;
+    }
   },
   listenForKeys: (container, onEscape) => {
     const node = element(container);

@@ -18,6 +18,14 @@ export function pageSideMargin(availableWidth: number): number {
   return availableWidth >= WIDE_PAGE_MIN_WIDTH ? 32 : 20;
 }
 
+/**
+ * The side padding that keeps the content of a surface spanning the `available` width to the
+ * pages' centred column, at least `margin` on either side.
+ */
+export function columnSidePadding(available: number, margin = 20): number {
+  return margin + Math.max(0, (available - 2 * margin - COLUMN_MAX_WIDTH) / 2);
+}
+
 type PageFrameProps = {
   /** Builds the scroll view from the padding that its content container needs. */
   readonly children: (contentContainerStyle: ViewStyle) => ReactNode;

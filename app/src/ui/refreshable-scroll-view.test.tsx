@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { JorvelTheme } from '../theme/jorvel-theme';
@@ -85,6 +85,32 @@ describe('web', () => {
     pointer('pointerMove', 100 + distance);
     pointer('pointerUp', 100 + distance);
     expect(onRefresh).toHaveBeenCalledTimes(runs);
+  });
+
+  test('the pull shows how far it has come; a short one leaves nothing behind', () => {
+    const onRefresh = jest.fn(() => new Promise<void>(() => {}));
+    setUp(onRefresh);
+    const top = () => StyleSheet.flatten(screen.getByTestId('refresh-pull').props.style).top;
+    pointer('pointerDown', 100);
+    expect(screen.queryByTestId('refresh-pull')).toBeNull();
+    pointer('pointerMove', 100 + web.PULL_DISTANCE / 2);
+    const halfway = top();
+    pointer('pointerMove', 100 + web.PULL_DISTANCE);
+    expect(top()).toBeGreaterThan(halfway);
+    expect(top()).toBe(web.indicatorTop(web.PULL_DISTANCE));
+    pointer('pointerMove', 100 + web.PULL_DISTANCE / 2);
+    pointer('pointerUp', 100 + web.PULL_DISTANCE / 2);
+    expect(screen.queryByTestId('refresh-pull')).toBeNull();
+    expect(screen.queryByTestId('refresh-indicator')).toBeNull();
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [0, -40],
+    [web.PULL_DISTANCE, 16],
+    [web.PULL_DISTANCE * 100, 16 + 32],
+  ])('%p into a pull the indicator stands at about %p', (distance, top) => {
+    expect(web.indicatorTop(distance)).toBeCloseTo(top, 0);
   });
 
   test('a touch drag runs once and shows the indicator until the run completes', async () => {

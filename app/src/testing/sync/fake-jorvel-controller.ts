@@ -67,6 +67,7 @@ const STATE_FIELDS: Readonly<Record<keyof JorvelControllerState, true>> = Object
   places: true,
   batteryLowAlert: true,
   sharingStopsAt: true,
+  sharingStopChoice: true,
 });
 
 /**
@@ -93,6 +94,7 @@ export class FakeJorvelController implements JorvelControllerView {
   places: readonly JorvelPlace[] = NO_PLACES;
   batteryLowAlert = false;
   sharingStopsAt: Instant | null = null;
+  sharingStopChoice: SharingStopChoice | null = 'never';
 
   readonly calls: RecordedCall[] = [];
   private readonly _listeners: ControllerListener[] = [];

@@ -72,7 +72,7 @@ export class FakeTavoniService {
       this.sharing = request.body;
       return { body: request.body };
     });
-    this.on('POST /jorvel/partner-state', { body: { devices: [] } });
+    this.on('POST /jorvel/partner-state', whenPaired({ devices: [] }));
     this.on('POST /jorvel/device-state', { body: {} });
     this.on('GET /jorvel/devices/archived', { body: { devices: [] } });
     this.on('GET /jorvel/partner-devices/archived', { body: { devices: [] } });
