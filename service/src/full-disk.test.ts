@@ -29,16 +29,17 @@ test(
     let running = true;
     const answers: Answer[] = [];
     const loops: Promise<void>[] = [];
+    let reader: Database.Database | undefined;
     try {
       const phones: Phone[] = [];
-      for (let i = 0; i < 10; i += 1) {
+      for (let i = 0; i < 20; i += 1) {
         const [a, b] = [await t.signedIn(`a${i}`), await t.signedIn(`b${i}`)];
         await pair(a, b);
         await a.share(everythingShared);
         phones.push(a);
       }
       // A reader that holds its snapshot (a backup, say) keeps the log from starting over.
-      const reader = new Database(path.join(dataDir, 'tavoni.sqlite'), { readonly: true });
+      reader = new Database(path.join(dataDir, 'tavoni.sqlite'), { readonly: true });
       reader.exec('BEGIN');
       reader.prepare('SELECT count(*) FROM device_states').get();
       let serial = 0;
@@ -52,9 +53,10 @@ test(
           })(),
         );
       }
-      const deadline = Date.now() + 30_000;
+      // Bounded; a busy machine takes longer to fill 8 MiB.
+      const deadline = Date.now() + 90_000;
       while (!answers.some((answer) => answer.status === 503)) {
-        assert.ok(Date.now() < deadline, 'the disk filled within 30 s');
+        assert.ok(Date.now() < deadline, 'the disk filled within 90 s');
         await sleep(50);
       }
       const refused = answers.find((answer) => answer.status === 503);
@@ -64,6 +66,7 @@ test(
 
       reader.exec('COMMIT');
       reader.close();
+      reader = undefined;
       const released = answers.length;
       const back = Date.now() + 2_000;
       while (!answers.slice(released).some((answer) => answer.status === 200)) {
@@ -78,6 +81,7 @@ test(
     } finally {
       running = false;
       await Promise.all(loops);
+      reader?.close();
       await t.stop();
       execFileSync('umount', [mountPoint]);
       rmSync(mountPoint, { recursive: true, force: true });

@@ -3,7 +3,6 @@ import { LoginTakenError } from '../types.ts';
 import type { AccountStore, AccountSummary, UserAccount } from '../types.ts';
 import type { SqliteCouples } from './couples.ts';
 import type { Db } from './database.ts';
-import { settle } from './memory.ts';
 import type { Memory } from './memory.ts';
 
 interface UserRow {
@@ -76,7 +75,7 @@ export class SqliteAccounts implements AccountStore {
   }
 
   create(login: string, displayName: string | null, passwordHash: string): Promise<number> {
-    return settle(() => {
+    return this.memory.settle(() => {
       try {
         return Number(
           this.q.insert.run(login, displayName, passwordHash, this.clock()).lastInsertRowid,
@@ -91,19 +90,19 @@ export class SqliteAccounts implements AccountStore {
   }
 
   findByLogin(login: string): Promise<UserAccount | undefined> {
-    return settle(() => account(this.q.byLogin.get(login)));
+    return this.memory.settle(() => account(this.q.byLogin.get(login)));
   }
 
   findById(id: number): Promise<UserAccount | undefined> {
-    return settle(() => account(this.q.byId.get(id)));
+    return this.memory.settle(() => account(this.q.byId.get(id)));
   }
 
   count(): Promise<number> {
-    return settle(() => this.q.count.get()?.n ?? 0);
+    return this.memory.settle(() => this.q.count.get()?.n ?? 0);
   }
 
   list(): Promise<AccountSummary[]> {
-    return settle(() =>
+    return this.memory.settle(() =>
       this.q.list.all().map((row) => ({
         id: row.id,
         login: row.login,
@@ -123,11 +122,11 @@ export class SqliteAccounts implements AccountStore {
   }
 
   setPasswordHash(userId: number, passwordHash: string): Promise<void> {
-    return settle(() => void this.q.setPasswordHash.run(passwordHash, userId));
+    return this.memory.settle(() => void this.q.setPasswordHash.run(passwordHash, userId));
   }
 
   remove(userId: number): Promise<void> {
-    return settle(() => {
+    return this.memory.settle(() => {
       const sessions = this.memory.sessionsOf(userId);
       this.couples.dissolve(userId, () => this.q.remove.run(userId));
       for (const session of sessions) this.memory.forgetSession(session.id);

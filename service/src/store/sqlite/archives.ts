@@ -4,13 +4,14 @@ import type { ArchiveRow } from '../rows.ts';
 import { lifetimes } from '../types.ts';
 import type { ArchivedDevice, ArchiveStore, DeviceState } from '../types.ts';
 import type { Db } from './database.ts';
-import { settle } from './memory.ts';
+import type { Memory } from './memory.ts';
 
 export class SqliteArchives implements ArchiveStore {
   private readonly q;
 
   constructor(
     db: Db,
+    private readonly memory: Memory,
     private readonly clock: Clock,
   ) {
     this.q = {
@@ -42,17 +43,17 @@ export class SqliteArchives implements ArchiveStore {
   }
 
   listOf(userId: number): Promise<ArchivedDevice[]> {
-    return settle(() => this.q.list.all(userId).map(archiveFromRow));
+    return this.memory.settle(() => this.q.list.all(userId).map(archiveFromRow));
   }
 
   find(archiveId: number): Promise<ArchivedDevice | undefined> {
-    return settle(() => {
+    return this.memory.settle(() => {
       const row = this.q.find.get(archiveId);
       return row && archiveFromRow(row);
     });
   }
 
   remove(archiveId: number): Promise<void> {
-    return settle(() => void this.q.remove.run(archiveId));
+    return this.memory.settle(() => void this.q.remove.run(archiveId));
   }
 }

@@ -5,7 +5,6 @@ import { lifetimes } from '../types.ts';
 import type { AcceptOutcome, CoupleLink, CoupleStore, IssuedInvite, Membership } from '../types.ts';
 import type { Db } from './database.ts';
 import type { DeviceStates } from './device-states.ts';
-import { settle } from './memory.ts';
 import type { Memory } from './memory.ts';
 import type { SqlitePolicies } from './policies.ts';
 
@@ -60,11 +59,11 @@ export class SqliteCouples implements CoupleStore {
   }
 
   linkOf(userId: number): Promise<CoupleLink | undefined> {
-    return settle(() => this.memory.links.get(userId));
+    return this.memory.settle(() => this.memory.links.get(userId));
   }
 
   issueInvite(userId: number): Promise<IssuedInvite> {
-    return settle(() => {
+    return this.memory.settle(() => {
       const now = this.clock();
       const invite = { code: newInviteCode(), expiresAt: now + lifetimes.inviteMs };
       this.db.transaction(() => {
@@ -76,15 +75,15 @@ export class SqliteCouples implements CoupleStore {
   }
 
   acceptInvite(code: string, accepterId: number): Promise<AcceptOutcome> {
-    return settle(() => this.accept(code, accepterId));
+    return this.memory.settle(() => this.accept(code, accepterId));
   }
 
   unpair(userId: number): Promise<void> {
-    return settle(() => this.dissolve(userId, () => undefined));
+    return this.memory.settle(() => this.dissolve(userId, () => undefined));
   }
 
   membership(coupleId: number): Promise<Membership | undefined> {
-    return settle(() => {
+    return this.memory.settle(() => {
       const row = this.q.membership.get(coupleId);
       return (
         row && {
@@ -97,7 +96,7 @@ export class SqliteCouples implements CoupleStore {
   }
 
   setMembership(coupleId: number, membership: Membership): Promise<void> {
-    return settle(() => {
+    return this.memory.settle(() => {
       this.q.setMembership.run(
         membership.vipLevel,
         membership.status,

@@ -42,7 +42,27 @@ export class Memory {
   private readonly pollSlots = new Map<number, PollSlot>();
   readonly fastAskedAt = new Map<number, number>();
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    /** Told of every write the disk refused as full, so that the log's space comes back. */
+    readonly onDiskFull: () => void,
+  ) {}
+
+  /** The engine works synchronously; callers get promises, and a throw becomes a rejection. */
+  settle<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      try {
+        resolve(work());
+      } catch (error) {
+        this.reportFull(error);
+        reject(error);
+      }
+    });
+  }
+
+  reportFull(error: unknown): void {
+    if ((error as { code?: unknown } | null)?.code === 'SQLITE_FULL') this.onDiskFull();
+  }
 
   /** Forgets what the database holds, to load it again; pace requests live only here. */
   reset(): void {
@@ -134,9 +154,4 @@ export class Memory {
     this.fastAskedAt.delete(userId);
     this.links.delete(userId);
   }
-}
-
-/** The engine works synchronously; callers get promises, and a throw becomes a rejection. */
-export function settle<T>(work: () => T): Promise<T> {
-  return new Promise<T>((resolve) => resolve(work()));
 }

@@ -2,7 +2,6 @@ import { masked } from '../sharing.ts';
 import type { PolicyStore, SharingPolicy } from '../types.ts';
 import type { Db } from './database.ts';
 import type { DeviceStates } from './device-states.ts';
-import { settle } from './memory.ts';
 import type { Memory } from './memory.ts';
 
 type PolicyRow = { [K in keyof SharingPolicy]: number } & { user_id: number };
@@ -45,11 +44,11 @@ export class SqlitePolicies implements PolicyStore {
   }
 
   get(userId: number): Promise<SharingPolicy> {
-    return settle(() => this.memory.policyOf(userId));
+    return this.memory.settle(() => this.memory.policyOf(userId));
   }
 
   update(userId: number, changes: Partial<SharingPolicy>): Promise<SharingPolicy> {
-    return settle(() => this.change(userId, changes));
+    return this.memory.settle(() => this.change(userId, changes));
   }
 
   /** Within the caller's transaction. */

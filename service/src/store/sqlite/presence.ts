@@ -45,7 +45,6 @@ export class SqlitePresence implements PresenceStore {
     private readonly memory: Memory,
     private readonly states: DeviceStates,
     private readonly clock: Clock,
-    private readonly onDiskFull: () => void,
   ) {
     // Built once, not for every commit.
     this.writeStates = db.transaction((rows: readonly WrittenState[]) => {
@@ -134,7 +133,7 @@ export class SqlitePresence implements PresenceStore {
     try {
       this.writeStates(rows);
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'SQLITE_FULL') this.onDiskFull();
+      memory.reportFull(error);
       throw error;
     }
     for (const { userId, state } of rows) {

@@ -12,7 +12,6 @@ import type {
 import type { SqliteArchives } from './archives.ts';
 import type { Db } from './database.ts';
 import type { DeviceStates } from './device-states.ts';
-import { settle } from './memory.ts';
 import type { Memory } from './memory.ts';
 
 interface SessionRow {
@@ -82,7 +81,7 @@ export class SqliteSessions implements SessionStore {
 
   // Grants last five minutes and one process serves them, so memory is their only home here.
   issueSignInGrant(userId: number, deviceId: string): Promise<string> {
-    return settle(() => {
+    return this.memory.settle(() => {
       const now = this.clock();
       if (this.signInGrants.size >= 1000) {
         for (const [hash, grant] of this.signInGrants) {
@@ -100,7 +99,7 @@ export class SqliteSessions implements SessionStore {
   }
 
   redeemSignInGrant(token: string): Promise<{ userId: number; deviceId: string } | undefined> {
-    return settle(() => {
+    return this.memory.settle(() => {
       const hash = tokenHash(token);
       const grant = this.signInGrants.get(hash);
       this.signInGrants.delete(hash);
@@ -112,23 +111,23 @@ export class SqliteSessions implements SessionStore {
   }
 
   open(userId: number, deviceId: string): Promise<IssuedSession> {
-    return settle(() => this.openSession(userId, deviceId));
+    return this.memory.settle(() => this.openSession(userId, deviceId));
   }
 
   authenticate(accessToken: string): Promise<DeviceSession | undefined> {
-    return settle(() => this.memory.heldFor(accessToken)?.session);
+    return this.memory.settle(() => this.memory.heldFor(accessToken)?.session);
   }
 
   refresh(sessionId: string, refreshToken: string, deviceId: string): Promise<RefreshOutcome> {
-    return settle(() => this.renew(sessionId, refreshToken, deviceId));
+    return this.memory.settle(() => this.renew(sessionId, refreshToken, deviceId));
   }
 
   end(session: DeviceSession): Promise<void> {
-    return settle(() => this.endSession(session));
+    return this.memory.settle(() => this.endSession(session));
   }
 
   endAll(userId: number): Promise<number> {
-    return settle(() => {
+    return this.memory.settle(() => {
       const sessions = this.memory.sessionsOf(userId);
       for (const session of sessions) this.endSession(session);
       return sessions.length;

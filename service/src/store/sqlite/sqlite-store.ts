@@ -8,7 +8,7 @@ import { SqliteCouples } from './couples.ts';
 import { openDatabase } from './database.ts';
 import type { Db } from './database.ts';
 import { DeviceStates } from './device-states.ts';
-import { Memory, settle } from './memory.ts';
+import { Memory } from './memory.ts';
 import { SqlitePolicies } from './policies.ts';
 import { SqlitePresence } from './presence.ts';
 import { SqliteSessions } from './sessions.ts';
@@ -44,20 +44,18 @@ export class SqliteStore implements Store {
     options: StoreOptions,
     file: string,
   ) {
-    const memory = new Memory(clock);
+    // Whatever write finds the disk full, the log goes at once.
+    const memory = new Memory(clock, () => this.checkpoints.truncate());
     const states = new DeviceStates(db, memory);
     this.memory = memory;
     this.states = states;
-    this.archives = new SqliteArchives(db, clock);
+    this.archives = new SqliteArchives(db, memory, clock);
     this.sessions = new SqliteSessions(db, memory, states, this.archives, clock, options);
-    this.throttles = new SqliteThrottles(db, clock, options);
+    this.throttles = new SqliteThrottles(db, memory, clock, options);
     this.policies = new SqlitePolicies(db, memory, states);
     this.couples = new SqliteCouples(db, memory, states, this.policies, clock);
     this.accounts = new SqliteAccounts(db, memory, this.couples, clock);
-    // Uploads are what fill a disk; their log goes as soon as one finds it full.
-    this.presence = new SqlitePresence(db, memory, states, clock, () =>
-      this.checkpoints.truncate(),
-    );
+    this.presence = new SqlitePresence(db, memory, states, clock);
     this.ping = db.prepare('SELECT 1');
     this.dataVersion = this.readDataVersion();
     this.load();
@@ -70,7 +68,7 @@ export class SqliteStore implements Store {
   }
 
   ready(): Promise<void> {
-    return settle(() => void this.ping.get());
+    return this.memory.settle(() => void this.ping.get());
   }
 
   stats(): StoreStats {

@@ -2,7 +2,7 @@ import type { Clock } from '../../clock.ts';
 import { loginAddressKey } from '../types.ts';
 import type { StoreOptions, ThrottleScope, ThrottleStore } from '../types.ts';
 import type { Db } from './database.ts';
-import { settle } from './memory.ts';
+import type { Memory } from './memory.ts';
 
 interface TakeValues {
   scope: string;
@@ -17,6 +17,7 @@ export class SqliteThrottles implements ThrottleStore {
 
   constructor(
     db: Db,
+    private readonly memory: Memory,
     private readonly clock: Clock,
     private readonly options: StoreOptions,
   ) {
@@ -49,7 +50,7 @@ export class SqliteThrottles implements ThrottleStore {
   }
 
   take(scope: ThrottleScope, key: string): Promise<number> {
-    return settle(() => {
+    return this.memory.settle(() => {
       const now = this.clock();
       const fresh = now + this.options.throttleWindowMs;
       const limit = this.options.throttleLimits[scope];
@@ -60,15 +61,15 @@ export class SqliteThrottles implements ThrottleStore {
   }
 
   forgive(scope: ThrottleScope, key: string): Promise<void> {
-    return settle(() => void this.q.forgive.run(scope, key, this.clock()));
+    return this.memory.settle(() => void this.q.forgive.run(scope, key, this.clock()));
   }
 
   clear(scope: ThrottleScope, key: string): Promise<void> {
-    return settle(() => void this.q.clear.run(scope, key));
+    return this.memory.settle(() => void this.q.clear.run(scope, key));
   }
 
   unlock(login: string): Promise<void> {
-    return settle(() => {
+    return this.memory.settle(() => {
       this.q.clear.run('sign_in_login', login);
       this.q.clearPrefix.run({
         scope: 'sign_in_login_address',
