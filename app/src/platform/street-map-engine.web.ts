@@ -7,7 +7,13 @@ import {
   NavigationControl,
   setWorkerUrl,
 } from 'maplibre-gl';
-import type { GeoJSONSource, MapSourceDataEvent, StyleSpecification } from 'maplibre-gl';
+import type {
+  GeoJSONSource,
+  MapMouseEvent,
+  MapSourceDataEvent,
+  MapTouchEvent,
+  StyleSpecification,
+} from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
 
 import { loadMapStyle } from './map-style-document';
@@ -18,6 +24,9 @@ import type { StreetMapProps } from './types';
 const ASSETS = `/maplibre/${getVersion()}`;
 const AREAS = 'jorvel-areas';
 const LONG_PRESS_MS = 500;
+const PRESS_TOLERANCE_PX = 10;
+// A context click this soon after a touch began comes from that touch.
+const TOUCH_CONTEXT_MS = 1500;
 
 let prepared = false;
 function prepare(): void {
@@ -202,25 +211,42 @@ export async function createStreetMap(
     if (!failed) onReady();
   });
 
-  // A long press: a held touch on phones, the context click with a mouse.
+  // A long press: a held touch on phones, the context click with a mouse. A browser that also
+  // makes a held touch a context click (Chrome on Android) must not report it twice.
   let pressTimer: ReturnType<typeof setTimeout> | undefined;
-  const cancelPress = () => clearTimeout(pressTimer);
+  let pressStart: MapTouchEvent['point'] | null = null;
+  let touchedAt = -Infinity;
+  const cancelPress = () => {
+    clearTimeout(pressTimer);
+    pressStart = null;
+  };
+  const report = ({ lngLat: at }: MapMouseEvent | MapTouchEvent) =>
+    view.onLongPress?.({ latitude: at.lat, longitude: at.lng });
   map.on('touchstart', (event) => {
     cancelPress();
+    touchedAt = performance.now();
     if (event.originalEvent.touches.length !== 1) return;
-    const at = event.lngLat;
-    pressTimer = setTimeout(
-      () => view.onLongPress?.({ latitude: at.lat, longitude: at.lng }),
-      LONG_PRESS_MS,
-    );
+    pressStart = event.point;
+    pressTimer = setTimeout(() => {
+      pressStart = null;
+      report(event);
+    }, LONG_PRESS_MS);
   });
-  for (const type of ['touchend', 'touchcancel', 'touchmove', 'movestart'] as const) {
-    map.on(type, cancelPress);
-  }
+  // A finger never holds perfectly still: only a move beyond the tolerance is a drag.
+  map.on('touchmove', (event) => {
+    if (pressStart !== null && event.point.dist(pressStart) > PRESS_TOLERANCE_PX) cancelPress();
+  });
+  map.on('touchend', cancelPress);
+  map.on('touchcancel', cancelPress);
+  // The map following the phones is no reason to drop a press; the user moving it is.
+  map.on('movestart', (event) => {
+    if ((event as { originalEvent?: Event }).originalEvent !== undefined) cancelPress();
+  });
   map.on('contextmenu', (event) => {
     if (view.onLongPress === undefined) return;
     event.preventDefault();
-    view.onLongPress({ latitude: event.lngLat.lat, longitude: event.lngLat.lng });
+    if (performance.now() - touchedAt < TOUCH_CONTEXT_MS) return;
+    report(event);
   });
 
   let styleLoad: AbortController | null = null;
