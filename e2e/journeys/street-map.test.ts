@@ -233,16 +233,6 @@ test.describe('with a tile file', () => {
     expect(await inMap.areasAt(page, pressedAt)).toBe(1);
     await gracePhone.screenshot(path.join(screensDir, 'share-street-map-places-light.png'));
 
-    // A held touch does the same, once, also where the browser makes it a context click.
-    const touch = await page.context().newCDPSession(page);
-    const point = { x: Math.round(centre.x), y: Math.round(centre.y + 80) };
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await expect(dialog).toBeVisible();
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect(dialog).toHaveCount(1);
-    await page.keyboard.press('Escape');
-    await expect(dialog).toHaveCount(0);
-
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect
       .poll(() => inMap.paint(page, 'earth', 'fill-color'))
@@ -262,6 +252,18 @@ test.describe('with a tile file', () => {
     await page.mouse.click(pressedAt.x, pressedAt.y, { button: 'right' });
     await dialog.getByRole('textbox', { name: 'Name' }).fill('Cafe');
     await gracePhone.screenshot(path.join(screensDir, 'share-map-add-place-dark.png'));
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+
+    // A held touch opens it too.
+    const touch = await page.context().newCDPSession(page);
+    const point = { x: Math.round(centre.x), y: Math.round(centre.y + 80) };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(dialog).toBeVisible();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(
+      dialog.getByRole('radio', { name: 'Where you pressed on the map', exact: true }),
+    ).toHaveAttribute('aria-checked', 'true');
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
   });

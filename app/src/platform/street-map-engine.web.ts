@@ -18,15 +18,15 @@ import { Protocol } from 'pmtiles';
 
 import { loadMapStyle } from './map-style-document';
 import { FIT_PADDING, firstView, lngLat, mapAreas, PARTNER_ZOOM } from './street-map-view';
-import type { StreetMapProps } from './types';
+import type { StreetMapProps, StreetMapZoomLabels } from './types';
 
 // The build copies MapLibre's worker and stylesheet here: the bundler cannot emit the worker.
 const ASSETS = `/maplibre/${getVersion()}`;
 const AREAS = 'jorvel-areas';
 const LONG_PRESS_MS = 500;
 const PRESS_TOLERANCE_PX = 10;
-// A context click this soon after a touch began comes from that touch.
-const TOUCH_CONTEXT_MS = 1500;
+// A context click this soon after a held touch was reported comes from that touch.
+const SAME_PRESS_MS = 1000;
 
 let prepared = false;
 function prepare(): void {
@@ -51,7 +51,10 @@ function prepare(): void {
   document.head.appendChild(own);
 }
 
-export type StreetMapView = Omit<StreetMapProps, 'styleUrl' | 'centerRequest' | 'onReady'>;
+export type StreetMapView = Omit<
+  StreetMapProps,
+  'styleUrl' | 'zoomLabels' | 'centerRequest' | 'onReady'
+>;
 
 export interface StreetMapEngine {
   show(view: StreetMapView): void;
@@ -83,6 +86,7 @@ export async function createStreetMap(
   container: HTMLElement,
   styleUrl: string,
   initial: StreetMapView,
+  zoomLabels: StreetMapZoomLabels,
   onReady: () => void,
 ): Promise<StreetMapEngine> {
   prepare();
@@ -112,7 +116,12 @@ export async function createStreetMap(
     dragRotate: false,
     pitchWithRotate: false,
     touchPitch: false,
-    locale: { 'Map.Title': initial.label },
+    // MapLibre's own texts, in the app's language, for the controls this map shows.
+    locale: {
+      'Map.Title': initial.label,
+      'NavigationControl.ZoomIn': zoomLabels.zoomIn,
+      'NavigationControl.ZoomOut': zoomLabels.zoomOut,
+    },
   });
   // Kept on its element so that the page's own tools can read the camera (`map.project`).
   Object.defineProperty(box, 'maplibreMap', { value: map });
@@ -215,7 +224,7 @@ export async function createStreetMap(
   // makes a held touch a context click (Chrome on Android) must not report it twice.
   let pressTimer: ReturnType<typeof setTimeout> | undefined;
   let pressStart: MapTouchEvent['point'] | null = null;
-  let touchedAt = -Infinity;
+  let heldTouchAt = -Infinity;
   const cancelPress = () => {
     clearTimeout(pressTimer);
     pressStart = null;
@@ -224,11 +233,11 @@ export async function createStreetMap(
     view.onLongPress?.({ latitude: at.lat, longitude: at.lng });
   map.on('touchstart', (event) => {
     cancelPress();
-    touchedAt = performance.now();
     if (event.originalEvent.touches.length !== 1) return;
     pressStart = event.point;
     pressTimer = setTimeout(() => {
       pressStart = null;
+      heldTouchAt = performance.now();
       report(event);
     }, LONG_PRESS_MS);
   });
@@ -245,7 +254,10 @@ export async function createStreetMap(
   map.on('contextmenu', (event) => {
     if (view.onLongPress === undefined) return;
     event.preventDefault();
-    if (performance.now() - touchedAt < TOUCH_CONTEXT_MS) return;
+    // During a hold the context click stands for it; just after one it is that hold again.
+    const holding = pressStart !== null;
+    cancelPress();
+    if (!holding && performance.now() - heldTouchAt < SAME_PRESS_MS) return;
     report(event);
   });
 
