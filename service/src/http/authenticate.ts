@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { apiErrors } from './api-error.ts';
 import type { ServiceContext } from './service-context.ts';
-import type { DeviceSession } from '../store/types.ts';
+import type { Awaitable, DeviceSession } from '../store/types.ts';
 
 const usualScheme = 'Bearer ';
 
@@ -29,18 +29,26 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-/** The session an `Authorization` header speaks for, or the refusal thrown. */
-export async function sessionOf(
-  ctx: ServiceContext,
-  authorization: string | undefined,
-): Promise<DeviceSession> {
-  const token = bearerToken(authorization);
-  const session = token === undefined ? undefined : await ctx.store.sessions.authenticate(token);
+function known(session: DeviceSession | undefined): DeviceSession {
   if (!session) throw apiErrors.invalidAccessToken();
   return session;
 }
 
-export function requireSession(
+/**
+ * The session an `Authorization` header speaks for, or the refusal thrown (or, when the store
+ * answers later, rejected).
+ */
+export function sessionOf(
+  ctx: ServiceContext,
+  authorization: string | undefined,
+): Awaitable<DeviceSession> {
+  const token = bearerToken(authorization);
+  if (token === undefined) throw apiErrors.invalidAccessToken();
+  const session = ctx.store.sessions.authenticate(token);
+  return session instanceof Promise ? session.then(known) : known(session);
+}
+
+export async function requireSession(
   ctx: ServiceContext,
   request: FastifyRequest,
 ): Promise<DeviceSession> {

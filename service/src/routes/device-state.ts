@@ -2,7 +2,7 @@ import { apiErrors } from '../http/api-error.ts';
 import { sessionOf } from '../http/authenticate.ts';
 import { bodyCheck, shortText } from '../http/schemas.ts';
 import type { ServiceContext } from '../http/service-context.ts';
-import { lifetimes } from '../store/types.ts';
+import { lifetimes, type Awaitable, type DeviceSession } from '../store/types.ts';
 
 export interface DeviceStateBody {
   device_id: string;
@@ -82,16 +82,31 @@ export function uploadAnswers(ctx: ServiceContext): { slow: string; fast: string
   };
 }
 
+type UploadAnswers = ReturnType<typeof uploadAnswers>;
+
 /**
- * Stores a checked upload for the token's session, for the route and the presence lane alike;
- * true when the partner wants the next one soon. Refusals are thrown as the API's errors.
+ * Stores a checked upload for the token's session, for the route and the presence lane alike, and
+ * answers when to send the next one. Refusals are thrown (or, once the store is waited for,
+ * rejected) as the API's errors.
  */
-export async function storeDeviceState(
+export function deviceStateAnswer(
   ctx: ServiceContext,
+  answers: UploadAnswers,
   authorization: string | undefined,
   body: DeviceStateBody,
-): Promise<boolean> {
-  const session = await sessionOf(ctx, authorization);
+): Awaitable<string> {
+  const session = sessionOf(ctx, authorization);
+  return session instanceof Promise
+    ? session.then((settled) => store(ctx, answers, settled, body))
+    : store(ctx, answers, session, body);
+}
+
+function store(
+  ctx: ServiceContext,
+  answers: UploadAnswers,
+  session: DeviceSession,
+  body: DeviceStateBody,
+): Promise<string> {
   // A session speaks for its own device only.
   if (body.device_id !== session.deviceId) throw apiErrors.deviceMismatch();
   parseInstant(body.observed_at, 'observed_at');
@@ -106,16 +121,19 @@ export async function storeDeviceState(
         ),
       }
     : null;
-  const outcome = await ctx.store.presence.upload(session, {
-    deviceType: body.device_type,
-    deviceName: body.device_name,
-    batteryLevel: body.battery_level,
-    isCharging: body.is_charging,
-    currentApp: body.current_app ?? null,
-    currentAppUsageSeconds: body.current_app_usage_seconds ?? null,
-    location,
-  });
-  if (outcome.kind === 'signed_out') throw apiErrors.invalidAccessToken();
-  if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
-  return outcome.partnerWantsFast;
+  return ctx.store.presence
+    .upload(session, {
+      deviceType: body.device_type,
+      deviceName: body.device_name,
+      batteryLevel: body.battery_level,
+      isCharging: body.is_charging,
+      currentApp: body.current_app ?? null,
+      currentAppUsageSeconds: body.current_app_usage_seconds ?? null,
+      location,
+    })
+    .then((outcome) => {
+      if (outcome.kind === 'signed_out') throw apiErrors.invalidAccessToken();
+      if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
+      return outcome.partnerWantsFast ? answers.fast : answers.slow;
+    });
 }

@@ -6,8 +6,8 @@ import type { ServiceContext } from '../http/service-context.ts';
 import type { Awaitable } from '../store/types.ts';
 import {
   checkDeviceStateBody,
+  deviceStateAnswer,
   deviceStateBody,
-  storeDeviceState,
   uploadAnswers,
   type DeviceStateBody,
 } from './device-state.ts';
@@ -64,8 +64,7 @@ export function presenceRoutes(ctx: ServiceContext): readonly PresenceRoute[] {
     bodyLimit: 64 * 1024,
     schema: deviceStateBody,
     check: checkDeviceStateBody,
-    answer: async (authorization, body) =>
-      (await storeDeviceState(ctx, authorization, body)) ? uploaded.fast : uploaded.slow,
+    answer: (authorization, body) => deviceStateAnswer(ctx, uploaded, authorization, body),
   };
   return [poll, upload] as readonly PresenceRoute[];
 }

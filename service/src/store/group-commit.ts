@@ -31,7 +31,7 @@ export class GroupCommit<T, R> {
       if (!this.busy) {
         this.busy = true;
         // Requests already read in this turn of the event loop join the first group too.
-        setImmediate(() => void this.run());
+        setImmediate(() => this.run());
       }
     });
   }
@@ -42,19 +42,44 @@ export class GroupCommit<T, R> {
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
-  private async run(): Promise<void> {
+  // A commit that answers at once settles its group in the same turn: no await between the
+  // write and the callers.
+  private run(): void {
     while (this.waiting.length > 0) {
       const group = this.waiting;
       this.waiting = [];
       this.sizes.observe(group.length);
+      let results: Promise<readonly R[]> | readonly R[];
       try {
-        const results = await this.commit(group.map((entry) => entry.item));
-        group.forEach((entry, index) => entry.resolve(results[index] as R));
+        results = this.commit(group.map((entry) => entry.item));
       } catch (error) {
-        for (const entry of group) entry.reject(error);
+        failAll(group, error);
+        continue;
       }
+      if (results instanceof Promise) {
+        results.then(
+          (settled) => {
+            answerAll(group, settled);
+            this.run();
+          },
+          (error: unknown) => {
+            failAll(group, error);
+            this.run();
+          },
+        );
+        return;
+      }
+      answerAll(group, results);
     }
     this.busy = false;
     for (const resolve of this.idle.splice(0)) resolve();
   }
+}
+
+function answerAll<T, R>(group: readonly Waiting<T, R>[], results: readonly R[]): void {
+  for (let i = 0; i < group.length; i += 1) (group[i] as Waiting<T, R>).resolve(results[i] as R);
+}
+
+function failAll<T, R>(group: readonly Waiting<T, R>[], error: unknown): void {
+  for (const entry of group) entry.reject(error);
 }

@@ -180,7 +180,8 @@ export interface SessionStore {
   redeemSignInGrant(token: string): Promise<{ userId: number; deviceId: string } | undefined>;
   /** One session per account and device: a new sign-in replaces the old session. */
   open(userId: number, deviceId: string): Promise<IssuedSession>;
-  authenticate(accessToken: string): Promise<DeviceSession | undefined>;
+  /** The embedded store answers from memory, without a promise. */
+  authenticate(accessToken: string): Awaitable<DeviceSession | undefined>;
   /** A reused token ends the session (as `end` does) in the same transaction. */
   refresh(sessionId: string, refreshToken: string, deviceId: string): Promise<RefreshOutcome>;
   /** Sign-out: the device stops being current; with presence shared it stays as a previous device. */

@@ -114,8 +114,8 @@ export class SqliteSessions implements SessionStore {
     return this.memory.settle(() => this.openSession(userId, deviceId));
   }
 
-  authenticate(accessToken: string): Promise<DeviceSession | undefined> {
-    return this.memory.settle(() => this.memory.heldFor(accessToken)?.session);
+  authenticate(accessToken: string): DeviceSession | undefined {
+    return this.memory.heldFor(accessToken)?.session;
   }
 
   refresh(sessionId: string, refreshToken: string, deviceId: string): Promise<RefreshOutcome> {
