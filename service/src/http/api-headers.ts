@@ -5,6 +5,16 @@ import { corsHeaders, type OriginCheck } from './cors.ts';
 /** The type of every API answer. */
 export const jsonType = 'application/json; charset=utf-8';
 
+/** An answer's JSON text with its length in bytes, kept together when the answer is kept. */
+export interface JsonText {
+  readonly text: string;
+  readonly bytes: number;
+}
+
+export function jsonText(text: string): JsonText {
+  return { text, bytes: Buffer.byteLength(text) };
+}
+
 /** Writes the head of every API answer, on the presence lane and on Fastify's path alike. */
 export type ApiHeaders = (origin: string | undefined) => string[];
 

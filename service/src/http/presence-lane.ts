@@ -1,7 +1,13 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ApiError } from './api-error.ts';
-import { jsonType, refusalHeaders, type ApiHeaders } from './api-headers.ts';
+import {
+  jsonText,
+  jsonType,
+  refusalHeaders,
+  type ApiHeaders,
+  type JsonText,
+} from './api-headers.ts';
 import { errorBody, type ErrorAnswers } from './error-replies.ts';
 import type { JsonBodyParser } from './json-body.ts';
 import type { HostCheck } from './request-guard.ts';
@@ -45,6 +51,8 @@ const isJson = (type: string | undefined) =>
  */
 export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): RequestListener {
   const { routes, hosts, api, errors, log, parseJson, answered } = deps;
+  // Phones send no Origin, so nearly every head starts the same.
+  const withoutOrigin = [...api(undefined), 'content-type', jsonType];
   const routeOf = (url: string | undefined): PresenceRoute | undefined => {
     for (const route of routes) if (route.path === url) return route;
     return undefined;
@@ -56,16 +64,18 @@ export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): Req
     route: PresenceRoute,
     started: number,
     status: number,
-    body: string,
+    body: JsonText,
     refusal?: ApiError,
     unreadable = false,
   ) => {
-    const headers = api(request.headers.origin);
-    headers.push('content-type', jsonType, 'content-length', String(Buffer.byteLength(body)));
+    const origin = request.headers.origin;
+    const headers =
+      origin === undefined ? withoutOrigin.slice() : [...api(origin), 'content-type', jsonType];
+    headers.push('content-length', String(body.bytes));
     if (refusal) headers.push(...refusalHeaders(refusal));
     // As Fastify does after a body it cannot read: the client may send more of it.
     if (unreadable) headers.push('connection', 'close');
-    response.writeHead(status, headers).end(body);
+    response.writeHead(status, headers).end(body.text);
     answered(request, route, status, performance.now() - started);
   };
 
@@ -78,7 +88,7 @@ export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): Req
     unreadable = false,
   ) => {
     const refusal = errors(error, log, true);
-    const body = errorBody(refusal);
+    const body = jsonText(errorBody(refusal));
     send(request, response, route, started, refusal.statusCode, body, refusal, unreadable);
   };
 
@@ -101,7 +111,7 @@ export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): Req
         return;
       }
     }
-    let text: Awaitable<string>;
+    let text: Awaitable<JsonText>;
     try {
       const body = known ?? checkedBody(route.check, parsed);
       text = route.answer(request.headers.authorization, body);

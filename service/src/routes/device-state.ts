@@ -1,4 +1,5 @@
 import { apiErrors } from '../http/api-error.ts';
+import { jsonText, type JsonText } from '../http/api-headers.ts';
 import { sessionOf } from '../http/authenticate.ts';
 import { bodyCheck, shortText } from '../http/schemas.ts';
 import type { ServiceContext } from '../http/service-context.ts';
@@ -75,10 +76,10 @@ function capturedAt(claimed: number, now: number): number {
 export const checkDeviceStateBody = bodyCheck('/jorvel/device-state', deviceStateBody);
 
 /** The two answers an upload can get, written once per service. */
-export function uploadAnswers(ctx: ServiceContext): { slow: string; fast: string } {
+export function uploadAnswers(ctx: ServiceContext): { slow: JsonText; fast: JsonText } {
   return {
-    slow: JSON.stringify({ next_upload_after_seconds: ctx.settings.uploadSeconds }),
-    fast: JSON.stringify({ next_upload_after_seconds: ctx.settings.uploadFastSeconds }),
+    slow: jsonText(JSON.stringify({ next_upload_after_seconds: ctx.settings.uploadSeconds })),
+    fast: jsonText(JSON.stringify({ next_upload_after_seconds: ctx.settings.uploadFastSeconds })),
   };
 }
 
@@ -94,7 +95,7 @@ export function deviceStateAnswer(
   answers: UploadAnswers,
   authorization: string | undefined,
   body: DeviceStateBody,
-): Awaitable<string> {
+): Awaitable<JsonText> {
   const session = sessionOf(ctx, authorization);
   return session instanceof Promise
     ? session.then((settled) => store(ctx, answers, settled, body))
@@ -106,7 +107,7 @@ function store(
   answers: UploadAnswers,
   session: DeviceSession,
   body: DeviceStateBody,
-): Promise<string> {
+): Promise<JsonText> {
   // A session speaks for its own device only.
   if (body.device_id !== session.deviceId) throw apiErrors.deviceMismatch();
   parseInstant(body.observed_at, 'observed_at');

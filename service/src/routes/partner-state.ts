@@ -1,4 +1,5 @@
 import { apiErrors } from '../http/api-error.ts';
+import type { JsonText } from '../http/api-headers.ts';
 import { isoTime } from '../clock.ts';
 import { masked } from '../store/sharing.ts';
 import { bodyCheck } from '../http/schemas.ts';
@@ -50,20 +51,21 @@ type PartnerSeen = Extract<PollOutcome, { kind: 'ok' }>;
 interface KeptAnswers {
   readonly devices: string;
   /** The answer at the usual pace and at the fast one, each with the seconds it asks for. */
-  slow: string;
+  slow: JsonText;
   slowSeconds: number;
-  fast: string;
+  fast: JsonText;
   fastSeconds: number;
 }
 
-function joined(kept: KeptAnswers, seconds: number): string {
-  // Decoding the encoded text gives a flat copy of the joined one.
-  return Buffer.from(
+function joined(kept: KeptAnswers, seconds: number): JsonText {
+  const encoded = Buffer.from(
     `{"devices":${kept.devices},"next_request_after_seconds":${seconds}}`,
-  ).toString();
+  );
+  // Decoding the encoded text gives a flat copy of the joined one.
+  return { text: encoded.toString(), bytes: encoded.length };
 }
 
-function slowAnswer(kept: KeptAnswers, seconds: number): string {
+function slowAnswer(kept: KeptAnswers, seconds: number): JsonText {
   if (kept.slowSeconds !== seconds) {
     kept.slow = joined(kept, seconds);
     kept.slowSeconds = seconds;
@@ -71,13 +73,15 @@ function slowAnswer(kept: KeptAnswers, seconds: number): string {
   return kept.slow;
 }
 
-function fastAnswer(kept: KeptAnswers, seconds: number): string {
+function fastAnswer(kept: KeptAnswers, seconds: number): JsonText {
   if (kept.fastSeconds !== seconds) {
     kept.fast = joined(kept, seconds);
     kept.fastSeconds = seconds;
   }
   return kept.fast;
 }
+
+const unjoined: JsonText = Object.freeze({ text: '', bytes: 0 });
 
 // Keyed by the outcome itself: a new outcome starts a new answer, and a dropped one takes its
 // answer with it.
@@ -91,9 +95,9 @@ function keptFor(outcome: PartnerSeen): KeptAnswers {
     devices: policy.device_presence_enabled
       ? JSON.stringify(devices.map((state) => partnerDeviceJson(state, policy)))
       : '[]',
-    slow: '',
+    slow: unjoined,
     slowSeconds: -1,
-    fast: '',
+    fast: unjoined,
     fastSeconds: -1,
   };
   keptAnswers.set(outcome, kept);
@@ -108,7 +112,7 @@ export function partnerStateAnswer(
   ctx: ServiceContext,
   token: string | undefined,
   fast: boolean,
-): Awaitable<string> {
+): Awaitable<JsonText> {
   if (token === undefined) throw apiErrors.invalidAccessToken();
   const outcome = ctx.store.presence.poll(token);
   return outcome instanceof Promise
@@ -116,7 +120,7 @@ export function partnerStateAnswer(
     : answerFor(ctx, outcome, fast);
 }
 
-function answerFor(ctx: ServiceContext, outcome: PollOutcome, fast: boolean): Awaitable<string> {
+function answerFor(ctx: ServiceContext, outcome: PollOutcome, fast: boolean): Awaitable<JsonText> {
   if (outcome.kind === 'unauthenticated') throw apiErrors.invalidAccessToken();
   if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
   const kept = keptFor(outcome);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { jsonType } from '../http/api-headers.ts';
+import { jsonType, type JsonText } from '../http/api-headers.ts';
 import { bearerToken } from '../http/authenticate.ts';
 import { errorAnswers, type BodyCheck } from '../http/schemas.ts';
 import type { ServiceContext } from '../http/service-context.ts';
@@ -33,7 +33,7 @@ export interface PresenceRoute<Body = unknown> {
   /** A body the app sends, known from its text without parsing; undefined for any other. */
   known?(text: string): Body | undefined;
   /** The answer's JSON text; refusals are thrown (or rejected) as the API's errors. */
-  answer(authorization: string | undefined, body: Body): Awaitable<string>;
+  answer(authorization: string | undefined, body: Body): Awaitable<JsonText>;
 }
 
 const slowPoll: PartnerStateBody = Object.freeze({ request_high_frequency: false });
@@ -82,7 +82,9 @@ export function registerPresenceRoutes(
       schema: { body: route.schema, response: errorAnswers },
       validatorCompiler: () => route.check,
       handler: async (request, reply) =>
-        reply.type(jsonType).send(await route.answer(request.headers.authorization, request.body)),
+        reply
+          .type(jsonType)
+          .send((await route.answer(request.headers.authorization, request.body)).text),
     });
   }
 }
