@@ -1,7 +1,6 @@
 import './plural-rules';
 
 import { createInstance, type BackendModule, type TFunction } from 'i18next';
-import { initReactI18next } from 'react-i18next';
 
 import en from './catalogs/en.json';
 import type { Texts } from './formats';
@@ -43,7 +42,6 @@ export function startTexts(language: Language): Promise<unknown> {
   if (texts.isInitialized) return setLanguage(language);
   return texts
     .use(catalogBackend)
-    .use(initReactI18next)
     .init({
       lng: language,
       fallbackLng: SOURCE_LANGUAGE,
@@ -56,7 +54,6 @@ export function startTexts(language: Language): Promise<unknown> {
       returnNull: false,
       // English needs no loading, so the first render and the tests have it at once.
       initAsync: false,
-      react: { useSuspense: true },
     });
 }
 
@@ -70,6 +67,31 @@ export function currentLanguage(): Language {
   return (LANGUAGES as readonly string[]).includes(language)
     ? (language as Language)
     : SOURCE_LANGUAGE;
+}
+
+/**
+ * Calls `listener` once the first language's catalog is in (or failed to load, which leaves
+ * English) and whenever the shown language changes; answers the unsubscribe.
+ */
+export function onTextsChange(listener: () => void): () => void {
+  texts.on('initialized', listener);
+  texts.on('languageChanged', listener);
+  return () => {
+    texts.off('initialized', listener);
+    texts.off('languageChanged', listener);
+  };
+}
+
+let shown: Texts | null = null;
+
+/** The texts on screen, the same value until the language changes; null before the first is in. */
+export function shownTexts(): Texts | null {
+  if (!texts.isInitialized) return null;
+  const language = currentLanguage();
+  if (shown?.language !== language) {
+    shown = { t: texts.getFixedT(language, 'translation'), language };
+  }
+  return shown;
 }
 
 /** A text of the catalog for code outside React, such as notifications and thrown errors. */
