@@ -31,13 +31,25 @@ test('each run adds its row; only the latest keeps its lines and details', async
       poll(0.5, 'first run'),
       { name: 'Android bundle', reason: 'no SDK' },
     ]);
-    await recordResults(file, { ...machine, cores: 8 }, [poll(0.9, 'second run')]);
+    await recordResults(file, { ...machine, cores: 8 }, [
+      poll(0.9, 'second run'),
+      {
+        ...poll(0.55, 'same rounds'),
+        name: 'uploads, 1 PostgreSQL vs 1 SQLite instance',
+        target: 0.5,
+        spread: [0.45, 0.6],
+      },
+    ]);
     const text = await readFile(file, 'utf8');
 
     const rows = text.split('\n').filter((line) => /^\| \d{4}-/.test(line));
     assert.equal(rows.length, 2);
     assert.match(rows[0] ?? '', /4 × Test CPU.*\| 0 of 2 +\| 0\.50 ✗ .*\| – +\|$/);
-    assert.match(rows[1] ?? '', /8 × Test CPU.*\| 1 of 1 +\| 0\.90 ✓ /);
+    assert.match(rows[1] ?? '', /8 × Test CPU.*\| 1 of 2 +\| 0\.90 ✓ /);
+    // A line whose rounds straddle its goal shows as unsure in its own column.
+    const head = text.split('\n').find((line) => line.startsWith('| Run (UTC)')) ?? '';
+    const column = head.split('|').findIndex((title) => title.trim() === 'uploads PG:SQLite');
+    assert.equal(rows[1]?.split('|')[column]?.trim(), '0.55 ?');
     assert.match(text, /second run/);
     assert.doesNotMatch(text, /first run|no SDK/);
     assert.equal(text.match(/^## /gm)?.length, 1);

@@ -26,6 +26,8 @@ const headlines: readonly (readonly [name: string, title: string])[] = [
   ['upload p99 latency', 'upload p99'],
   ['polls, 3 vs 1 PostgreSQL instances', 'polls 3:1 PG'],
   ['uploads, 3 vs 1 PostgreSQL instances', 'uploads 3:1 PG'],
+  ['polls, 1 PostgreSQL vs 1 SQLite instance', 'polls PG:SQLite'],
+  ['uploads, 1 PostgreSQL vs 1 SQLite instance', 'uploads PG:SQLite'],
   ['first-load JS', 'first-load JS'],
   ['start at 4× CPU', 'start 4× CPU'],
   ['cold web export', 'cold export'],

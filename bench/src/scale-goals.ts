@@ -181,10 +181,10 @@ export async function measureScaleGoals(): Promise<GoalOutcome[]> {
     const lost = await countLost(settings, accounts, acknowledged);
 
     return [
-      goal('polls, 3 vs 1 PostgreSQL instances', polls, 'pg3', 'pg1', 2.0),
-      goal('uploads, 3 vs 1 PostgreSQL instances', uploads, 'pg3', 'pg1', 2.0),
-      goal('polls, 3 PostgreSQL vs 1 SQLite instance', polls, 'pg3', 'sqlite', 1.0, false),
-      goal('uploads, 3 PostgreSQL vs 1 SQLite instance', uploads, 'pg3', 'sqlite', 1.5, false),
+      goal('polls, 3 vs 1 PostgreSQL instances', polls, 'pg3', 'pg1', 2.6),
+      goal('uploads, 3 vs 1 PostgreSQL instances', uploads, 'pg3', 'pg1', 2.6),
+      goal('polls, 1 PostgreSQL vs 1 SQLite instance', polls, 'pg1', 'sqlite', 0.6, false),
+      goal('uploads, 1 PostgreSQL vs 1 SQLite instance', uploads, 'pg1', 'sqlite', 0.5, false),
       {
         name: 'acknowledged uploads lost when 1 of 3 instances is killed',
         value: `${lost} of ${acknowledged.size} devices' last acknowledged uploads missing`,
@@ -210,7 +210,7 @@ export async function measureScaleGoals(): Promise<GoalOutcome[]> {
 export const scaleGoalNames = [
   'polls, 3 vs 1 PostgreSQL instances',
   'uploads, 3 vs 1 PostgreSQL instances',
-  'polls, 3 PostgreSQL vs 1 SQLite instance',
-  'uploads, 3 PostgreSQL vs 1 SQLite instance',
+  'polls, 1 PostgreSQL vs 1 SQLite instance',
+  'uploads, 1 PostgreSQL vs 1 SQLite instance',
   'acknowledged uploads lost when 1 of 3 instances is killed',
 ];
