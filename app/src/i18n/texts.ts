@@ -40,21 +40,19 @@ const texts = createInstance();
 /** Starts the texts in the given language; English is there at once, others once loaded. */
 export function startTexts(language: Language): Promise<unknown> {
   if (texts.isInitialized) return setLanguage(language);
-  return texts
-    .use(catalogBackend)
-    .init({
-      lng: language,
-      fallbackLng: SOURCE_LANGUAGE,
-      supportedLngs: LANGUAGES,
-      load: 'currentOnly',
-      resources: { en: { translation: en } },
-      partialBundledLanguages: true,
-      // React escapes what it shows; service texts must reach the screen as they are.
-      interpolation: { escapeValue: false },
-      returnNull: false,
-      // English needs no loading, so the first render and the tests have it at once.
-      initAsync: false,
-    });
+  return texts.use(catalogBackend).init({
+    lng: language,
+    fallbackLng: SOURCE_LANGUAGE,
+    supportedLngs: LANGUAGES,
+    load: 'currentOnly',
+    resources: { en: { translation: en } },
+    partialBundledLanguages: true,
+    // React escapes what it shows; service texts must reach the screen as they are.
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    // English needs no loading, so the first render and the tests have it at once.
+    initAsync: false,
+  });
 }
 
 export function setLanguage(language: Language): Promise<unknown> {
