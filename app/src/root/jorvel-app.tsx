@@ -1,5 +1,4 @@
 import { StatusBar } from 'expo-status-bar';
-import { useLocales } from 'expo-localization';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { isRightToLeft, pickLanguage } from '../i18n/languages';
 import { setLanguage, startTexts } from '../i18n/texts';
 import { useTextsReady } from '../i18n/use-texts';
 import { LanguageRoot } from '../platform/language-root';
+import { usePreferredLanguages } from '../platform/preferred-languages';
 import { platformShowLanguage } from '../platform/show-language';
 import { platformTextScale } from '../platform/text-scale';
 import { platformInitialWindowMetrics } from '../platform/window-metrics';
@@ -20,7 +20,7 @@ import { ModalScope } from '../ui/modal-scope';
 /** The root view: owns the one controller of the app's run. */
 export function JorvelApp() {
   // Follows the phone's language the way the theme follows its dark setting.
-  const language = pickLanguage(useLocales().map((locale) => locale.languageTag));
+  const language = pickLanguage(usePreferredLanguages());
   // Before the controller, whose errors and notifications are written in it. Not at the entry:
   // the web build's chunk loader is not in place before the first render.
   useState(() => startTexts(language));
