@@ -150,7 +150,7 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
         ratio: pollThroughput.ratio,
         spread: pollThroughput.spread,
         comparison: 'at least',
-        target: 0.75,
+        target: 0.9,
         detail: `${setup}; rounds service/plain: ${roundDetail(pollRounds)}`,
       },
       {
@@ -160,7 +160,7 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
         ratio: pollP99.ratio,
         spread: pollP99.spread,
         comparison: 'at most',
-        target: 1.5,
+        target: 1.2,
       },
       {
         name: 'upload throughput',
@@ -169,7 +169,7 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
         ratio: uploadThroughput.ratio,
         spread: uploadThroughput.spread,
         comparison: 'at least',
-        target: 0.45,
+        target: 0.7,
         detail: `${setup}; rounds service/plain: ${roundDetail(uploadRounds)}`,
       },
       {
@@ -179,7 +179,7 @@ export async function measureServiceGoals(): Promise<GoalOutcome[]> {
         ratio: uploadP99.ratio,
         spread: uploadP99.spread,
         comparison: 'at most',
-        target: 3,
+        target: 1.5,
       },
       {
         name: 'acknowledged uploads lost on a kill',
