@@ -289,4 +289,12 @@ test('polls, token checks and uploads asked at once each get their own answer', 
     );
   }
   assert.deepEqual(checks, [aSession, lonerSession, undefined]);
+
+  // What the database answers again is handed out as the same outcome; any change, as a new one.
+  assert.equal(await store.presence.poll(bIssued.accessToken), polls[0]);
+  await store.presence.upload(aSession, { ...sample(at + 1), batteryLevel: 79 });
+  const changed = await store.presence.poll(bIssued.accessToken);
+  assert.notEqual(changed, polls[0]);
+  assert.ok(changed.kind === 'ok');
+  assert.equal(changed.devices[0]?.batteryLevel, 79);
 });

@@ -6,12 +6,13 @@ import { GroupCommit } from '../group-commit.ts';
 import { columnOf, rowFromState, stateFromRow, stateOfUpload } from '../rows.ts';
 import type { StateRow } from '../rows.ts';
 import { fieldsOfSwitch } from '../sharing.ts';
-import { lifetimes } from '../types.ts';
+import { lifetimes, nothingShared } from '../types.ts';
 import type {
   DeviceSession,
   DeviceState,
   PollOutcome,
   PresenceStore,
+  SharingPolicy,
   Upload,
   UploadOutcome,
 } from '../types.ts';
@@ -42,12 +43,44 @@ const stateColumns = [
   'received_at',
 ] as const satisfies readonly (keyof StateColumns)[];
 
+type SeenOutcome = Extract<PollOutcome, { kind: 'ok' }>;
+
+// Outcomes kept for reuse, one per account that polled; past it they start again.
+const lastSeenLimit = 100_000;
+
+const policyKeys = Object.keys(nothingShared) as (keyof SharingPolicy)[];
+// Every field, so that a new one is compared too.
+const stateKeys = Object.keys({
+  deviceId: true,
+  deviceType: true,
+  deviceName: true,
+  batteryLevel: true,
+  isCharging: true,
+  currentApp: true,
+  currentAppUsageSeconds: true,
+  latitude: true,
+  longitude: true,
+  locationCapturedAt: true,
+  locationAccuracyMeters: true,
+  receivedAt: true,
+} satisfies Record<keyof DeviceState, true>) as (keyof DeviceState)[];
+
+function sameOutcome(a: SeenOutcome, b: SeenOutcome): boolean {
+  if (a.devices.length !== b.devices.length) return false;
+  if (policyKeys.some((key) => a.policy[key] !== b.policy[key])) return false;
+  return a.devices.every((device, index) => {
+    const other = b.devices[index] as DeviceState;
+    return stateKeys.every((key) => device[key] === other[key]);
+  });
+}
+
 // A poll asking for speed rewrites the shared row at most this often from one instance.
 const fastRewriteMs = 10_000;
 
 export class PostgresPresence implements PresenceStore {
   private readonly uploads: GroupCommit<Pending, UploadOutcome>;
   private readonly polls: DataLoader<string, PollOutcome>;
+  private readonly lastSeen = new Map<number, SeenOutcome>();
   private readonly fastWrittenAt = new Map<number, number>();
 
   constructor(
@@ -95,7 +128,23 @@ export class PostgresPresence implements PresenceStore {
         (outcome.devices as DeviceState[]).push(stateFromRow(row as StateColumns));
       }
     }
+    for (const [hash, outcome] of outcomes) {
+      if (outcome.kind === 'ok') outcomes.set(hash, this.unchangedOr(outcome));
+    }
     return hashes.map((hash) => outcomes.get(hash) ?? { kind: 'unauthenticated' });
+  }
+
+  /**
+   * The outcome handed out last to this account when the database answered the same again, so
+   * that what the route makes from an outcome is made once. It never answers a poll: every poll
+   * is read from the database first.
+   */
+  private unchangedOr(outcome: SeenOutcome): SeenOutcome {
+    const last = this.lastSeen.get(outcome.userId);
+    if (last !== undefined && sameOutcome(last, outcome)) return last;
+    if (this.lastSeen.size >= lastSeenLimit) this.lastSeen.clear();
+    this.lastSeen.set(outcome.userId, outcome);
+    return outcome;
   }
 
   async askFast(userId: number): Promise<void> {
