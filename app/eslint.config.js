@@ -55,6 +55,7 @@ const TEST_SUPPORT_ZONE = {
 const TESTS = [
   'src/**/*.test.ts',
   'src/**/*.test.native.ts',
+  'src/**/*.test.web.ts',
   'src/**/*.test.tsx',
   'src/testing/**',
 ];

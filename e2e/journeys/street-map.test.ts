@@ -11,6 +11,9 @@ const adaAt = { latitude: FIXTURE_ROAD.latitude, longitude: 13.4 };
 const graceAt = { latitude: 52.5208, longitude: 13.4015 };
 // On the road, away from both phones' dots.
 const onRoad = { latitude: FIXTURE_ROAD.latitude, longitude: 13.3978 };
+// Where Grace adds a place with a long press: north-east, its circle clear
+// of the colour checks beside the road.
+const cafeAt = { latitude: FIXTURE_ROAD.latitude + 0.0012, longitude: 13.4035 };
 
 const screensDir = path.join(artifactsDir, 'screens');
 const MAP_REQUEST = /\/(map|maplibre)\/|street-map-engine/;
@@ -35,6 +38,24 @@ const inMap = {
         return { x: rect.left + at.x, y: rect.top + at.y };
       },
       [point.longitude, point.latitude] as const,
+    );
+  },
+
+  /** How many of the map's own areas (places, accuracy) are drawn at a page point. */
+  async areasAt(page: Page, at: { x: number; y: number }): Promise<number> {
+    return page.evaluate(
+      ([x, y]) => {
+        const box = document.querySelector('.jorvel-street-map') as HTMLElement & {
+          maplibreMap: {
+            queryRenderedFeatures(at: [number, number], options: { layers: string[] }): unknown[];
+          };
+        };
+        const rect = box.getBoundingClientRect();
+        return box.maplibreMap.queryRenderedFeatures([x - rect.left, y - rect.top], {
+          layers: ['jorvel-areas-fill'],
+        }).length;
+      },
+      [at.x, at.y] as const,
     );
   },
 
@@ -128,7 +149,7 @@ test.describe('with a tile file', () => {
     grace,
   }) => {
     const adaPhone = await openPhone({ position: adaAt });
-    const gracePhone = await openPhone({ position: graceAt });
+    const gracePhone = await openPhone({ position: graceAt, notifications: true });
     await pairPhones(adaPhone, gracePhone, ada, grace);
     await adaPhone.setSharing('Device list', true);
     await adaPhone.setSharing('Phone location', true);
@@ -188,6 +209,30 @@ test.describe('with a tile file', () => {
     mkdirSync(screensDir, { recursive: true });
     await gracePhone.screenshot(path.join(screensDir, 'share-street-map-light.png'));
 
+    // A context click offers to add a place right there; it shows as a circle with its name.
+    const pressedAt = await inMap.project(page, cafeAt);
+    expect(await inMap.areasAt(page, pressedAt)).toBe(0);
+    await page.mouse.click(pressedAt.x, pressedAt.y, { button: 'right' });
+    const dialog = gracePhone.dialog('Add place');
+    await expect(
+      dialog.getByRole('radio', { name: 'Where you pressed on the map', exact: true }),
+    ).toHaveAttribute('aria-checked', 'true');
+    await dialog.getByRole('textbox', { name: 'Name' }).fill('Cafe');
+    await gracePhone.screenshot(path.join(screensDir, 'share-map-add-place-light.png'));
+    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(
+      gracePhone.share.getByRole('button', { name: 'Cafe · 250 m', exact: true }),
+    ).toBeAttached();
+    const label = page.locator('.jorvel-circle-label', { hasText: 'Cafe' });
+    await expect(label).toBeVisible();
+    const labelBox = await label.boundingBox();
+    if (labelBox === null) throw new Error('The place label has no box.');
+    expect(Math.abs(labelBox.x + labelBox.width / 2 - pressedAt.x)).toBeLessThanOrEqual(3);
+    await inMap.settled(page);
+    expect(await inMap.areasAt(page, pressedAt)).toBe(1);
+    await gracePhone.screenshot(path.join(screensDir, 'share-street-map-places-light.png'));
+
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect
       .poll(() => inMap.paint(page, 'earth', 'fill-color'))
@@ -202,7 +247,25 @@ test.describe('with a tile file', () => {
       'beside the road, dark',
     );
     await expect(partnerDot).toBeVisible();
+    await expect(label).toBeVisible();
     await gracePhone.screenshot(path.join(screensDir, 'share-street-map-dark.png'));
+    await page.mouse.click(pressedAt.x, pressedAt.y, { button: 'right' });
+    await dialog.getByRole('textbox', { name: 'Name' }).fill('Cafe');
+    await gracePhone.screenshot(path.join(screensDir, 'share-map-add-place-dark.png'));
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+
+    // A held touch opens it too.
+    const touch = await page.context().newCDPSession(page);
+    const point = { x: Math.round(centre.x), y: Math.round(centre.y + 80) };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(dialog).toBeVisible();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(
+      dialog.getByRole('radio', { name: 'Where you pressed on the map', exact: true }),
+    ).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
   });
 });
 

@@ -7,17 +7,26 @@ import {
   NavigationControl,
   setWorkerUrl,
 } from 'maplibre-gl';
-import type { GeoJSONSource, MapSourceDataEvent, StyleSpecification } from 'maplibre-gl';
+import type {
+  GeoJSONSource,
+  MapMouseEvent,
+  MapSourceDataEvent,
+  MapTouchEvent,
+  StyleSpecification,
+} from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
 
 import { loadMapStyle } from './map-style-document';
 import { FIT_PADDING, firstView, lngLat, mapAreas, PARTNER_ZOOM } from './street-map-view';
-import type { StreetMapProps } from './types';
+import type { StreetMapProps, StreetMapZoomLabels } from './types';
 
 // The build copies MapLibre's worker and stylesheet here: the bundler cannot emit the worker.
 const ASSETS = `/maplibre/${getVersion()}`;
 const AREAS = 'jorvel-areas';
 const LONG_PRESS_MS = 500;
+const PRESS_TOLERANCE_PX = 10;
+// A context click this soon after a held touch was reported comes from that touch.
+const SAME_PRESS_MS = 1000;
 
 let prepared = false;
 function prepare(): void {
@@ -42,7 +51,10 @@ function prepare(): void {
   document.head.appendChild(own);
 }
 
-export type StreetMapView = Omit<StreetMapProps, 'styleUrl' | 'centerRequest' | 'onReady'>;
+export type StreetMapView = Omit<
+  StreetMapProps,
+  'styleUrl' | 'zoomLabels' | 'centerRequest' | 'onReady'
+>;
 
 export interface StreetMapEngine {
   show(view: StreetMapView): void;
@@ -74,6 +86,7 @@ export async function createStreetMap(
   container: HTMLElement,
   styleUrl: string,
   initial: StreetMapView,
+  zoomLabels: StreetMapZoomLabels,
   onReady: () => void,
 ): Promise<StreetMapEngine> {
   prepare();
@@ -103,7 +116,12 @@ export async function createStreetMap(
     dragRotate: false,
     pitchWithRotate: false,
     touchPitch: false,
-    locale: { 'Map.Title': initial.label },
+    // MapLibre's own texts, in the app's language, for the controls this map shows.
+    locale: {
+      'Map.Title': initial.label,
+      'NavigationControl.ZoomIn': zoomLabels.zoomIn,
+      'NavigationControl.ZoomOut': zoomLabels.zoomOut,
+    },
   });
   // Kept on its element so that the page's own tools can read the camera (`map.project`).
   Object.defineProperty(box, 'maplibreMap', { value: map });
@@ -202,25 +220,45 @@ export async function createStreetMap(
     if (!failed) onReady();
   });
 
-  // A long press: a held touch on phones, the context click with a mouse.
+  // A long press: a held touch on phones, the context click with a mouse. A browser that also
+  // makes a held touch a context click (Chrome on Android) must not report it twice.
   let pressTimer: ReturnType<typeof setTimeout> | undefined;
-  const cancelPress = () => clearTimeout(pressTimer);
+  let pressStart: MapTouchEvent['point'] | null = null;
+  let heldTouchAt = -Infinity;
+  const cancelPress = () => {
+    clearTimeout(pressTimer);
+    pressStart = null;
+  };
+  const report = ({ lngLat: at }: MapMouseEvent | MapTouchEvent) =>
+    view.onLongPress?.({ latitude: at.lat, longitude: at.lng });
   map.on('touchstart', (event) => {
     cancelPress();
     if (event.originalEvent.touches.length !== 1) return;
-    const at = event.lngLat;
-    pressTimer = setTimeout(
-      () => view.onLongPress?.({ latitude: at.lat, longitude: at.lng }),
-      LONG_PRESS_MS,
-    );
+    pressStart = event.point;
+    pressTimer = setTimeout(() => {
+      pressStart = null;
+      heldTouchAt = performance.now();
+      report(event);
+    }, LONG_PRESS_MS);
   });
-  for (const type of ['touchend', 'touchcancel', 'touchmove', 'movestart'] as const) {
-    map.on(type, cancelPress);
-  }
+  // A finger never holds perfectly still: only a move beyond the tolerance is a drag.
+  map.on('touchmove', (event) => {
+    if (pressStart !== null && event.point.dist(pressStart) > PRESS_TOLERANCE_PX) cancelPress();
+  });
+  map.on('touchend', cancelPress);
+  map.on('touchcancel', cancelPress);
+  // The map following the phones is no reason to drop a press; the user moving it is.
+  map.on('movestart', (event) => {
+    if ((event as { originalEvent?: Event }).originalEvent !== undefined) cancelPress();
+  });
   map.on('contextmenu', (event) => {
     if (view.onLongPress === undefined) return;
     event.preventDefault();
-    view.onLongPress({ latitude: event.lngLat.lat, longitude: event.lngLat.lng });
+    // During a hold the context click stands for it; just after one it is that hold again.
+    const holding = pressStart !== null;
+    cancelPress();
+    if (!holding && performance.now() - heldTouchAt < SAME_PRESS_MS) return;
+    report(event);
   });
 
   let styleLoad: AbortController | null = null;

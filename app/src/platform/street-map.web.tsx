@@ -32,8 +32,12 @@ export function StreetMap(props: StreetMapProps) {
     const firstStyle = latest.current.styleUrl;
     import('./street-map-engine.web')
       .then(({ createStreetMap }) =>
-        createStreetMap(container, firstStyle, viewOf(latest.current), () =>
-          latest.current.onReady(),
+        createStreetMap(
+          container,
+          firstStyle,
+          viewOf(latest.current),
+          latest.current.zoomLabels,
+          () => latest.current.onReady(),
         ),
       )
       .then(

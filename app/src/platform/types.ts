@@ -156,6 +156,11 @@ export interface StreetMapCircle {
   readonly label: string;
 }
 
+export interface StreetMapZoomLabels {
+  readonly zoomIn: string;
+  readonly zoomOut: string;
+}
+
 export interface StreetMapColors {
   readonly partner: string;
   readonly own: string;
@@ -171,6 +176,8 @@ export interface StreetMapProps {
   readonly styleUrl: string;
   /** The map's accessible name, in the app's language. */
   readonly label: string;
+  /** The names of the zoom buttons a web map shows, in the app's language. */
+  readonly zoomLabels: StreetMapZoomLabels;
   /** The partner's phone, with the accuracy of its position when the service gives one. */
   readonly partner: (MapPoint & { readonly accuracyMeters: number | null }) | null;
   /** This phone, when its position is known. */

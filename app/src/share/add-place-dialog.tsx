@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { useTexts } from '../i18n/use-texts';
 import type { PlaceOrigin } from '../sync/jorvel-controller-view';
@@ -13,7 +13,7 @@ type AddPlaceDialogProps = {
   readonly partner: string;
   /** Whether the partner has shared a position to take. */
   readonly partnerKnown: boolean;
-  /** A point chosen on the map: then there is nothing else to choose. */
+  /** A point pressed on the map: offered first, and chosen. */
   readonly point: { readonly latitude: number; readonly longitude: number } | null;
   /** Asked first, e.g. for the location notice; false leaves the dialog as it is. */
   readonly mayAdd: (origin: PlaceOrigin) => Promise<boolean>;
@@ -24,7 +24,7 @@ type AddPlaceDialogProps = {
   readonly error: string | null;
 };
 
-type Where = 'here' | 'partner';
+type Where = PlaceOrigin['kind'];
 
 /** Mounted for one opening: the typed name goes when it unmounts. */
 export function AddPlaceDialog({
@@ -38,7 +38,7 @@ export function AddPlaceDialog({
 }: AddPlaceDialogProps) {
   const { t } = useTexts();
   const [name, setName] = useState('');
-  const [where, setWhere] = useState<Where>('here');
+  const [where, setWhere] = useState<Where>(point === null ? 'here' : 'point');
   const [tried, setTried] = useState(false);
   const onScreen = useRef(true);
   useEffect(
@@ -49,7 +49,10 @@ export function AddPlaceDialog({
   );
 
   const add = async () => {
-    const origin: PlaceOrigin = point === null ? { kind: where } : { kind: 'point', ...point };
+    const origin: PlaceOrigin =
+      where === 'point' && point !== null
+        ? { kind: 'point', ...point }
+        : { kind: where === 'partner' ? 'partner' : 'here' };
     if (!(await mayAdd(origin))) return;
     setTried(true);
     try {
@@ -81,26 +84,28 @@ export function AddPlaceDialog({
         autoFocus
         style={styles.field}
       />
-      {point === null ? (
-        <View role="radiogroup" aria-label={t('places.where')} style={styles.where}>
+      <View role="radiogroup" aria-label={t('places.where')} style={styles.where}>
+        {point !== null ? (
           <WhereRow
-            label={t('places.whereHere')}
-            selected={where === 'here'}
+            label={t('places.wherePressed')}
+            selected={where === 'point'}
             disabled={false}
-            onSelect={() => setWhere('here')}
+            onSelect={() => setWhere('point')}
           />
-          <WhereRow
-            label={t('places.wherePartner', { partner })}
-            selected={where === 'partner'}
-            disabled={!partnerKnown}
-            onSelect={() => setWhere('partner')}
-          />
-        </View>
-      ) : (
-        <Text variant="bodyMedium" style={styles.where}>
-          {t('places.wherePressed')}
-        </Text>
-      )}
+        ) : null}
+        <WhereRow
+          label={t('places.whereHere')}
+          selected={where === 'here'}
+          disabled={false}
+          onSelect={() => setWhere('here')}
+        />
+        <WhereRow
+          label={t('places.wherePartner', { partner })}
+          selected={where === 'partner'}
+          disabled={!partnerKnown}
+          onSelect={() => setWhere('partner')}
+        />
+      </View>
     </JorvelDialog>
   );
 }

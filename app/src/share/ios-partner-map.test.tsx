@@ -5,34 +5,18 @@ import { inFrame, renderInFrame } from '../testing/home/test-frame';
 import { cameraCalls } from '../testing/platform/fake-maplibre-react-native';
 import { location } from '../testing/share/share-fixtures';
 import { platformMapStyles } from '../platform/map-styles';
-import type { MapStyleUrls, StreetMapCircle } from '../platform/types';
+import type { StreetMapCircle } from '../platform/types';
+import { answerStyleRequests, STREET_MAP_STYLES } from '../testing/platform/street-map-styles';
 import { IosPartnerMap, type IosPartnerMapProps } from './ios-partner-map';
 
 jest.mock('../platform/map-styles', () => ({ platformMapStyles: jest.fn(() => null) }));
 
-const STYLES: MapStyleUrls = {
-  light: 'https://maps.example/map/style/light.json',
-  dark: 'https://maps.example/map/style/dark.json',
-};
+const STYLES = STREET_MAP_STYLES;
 
-const STYLE = {
-  version: 8,
-  glyphs: '/map/glyphs/{fontstack}/{range}.pbf',
-  sources: { basemap: { type: 'vector', tiles: ['pmtiles:///map/tiles.pmtiles/{z}/{x}/{y}'] } },
-  layers: [{ id: 'background', type: 'background' }],
-};
-
-const fetchMock = jest.fn();
+let fetchMock: jest.Mock;
 beforeEach(() => {
   cameraCalls.length = 0;
-  fetchMock.mockReset();
-  fetchMock.mockImplementation(async (url: string) => ({
-    ok: true,
-    status: 200,
-    url,
-    json: async () => STYLE,
-  }));
-  globalThis.fetch = fetchMock as unknown as typeof fetch;
+  fetchMock = answerStyleRequests();
   jest.mocked(platformMapStyles).mockReturnValue(STYLES);
 });
 

@@ -3,7 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { platformMapStyles } from '../platform/map-styles';
 import { StreetMap } from '../platform/street-map';
-import type { MapPoint, StreetMapCircle, StreetMapColors } from '../platform/types';
+import type {
+  MapPoint,
+  StreetMapCircle,
+  StreetMapColors,
+  StreetMapZoomLabels,
+} from '../platform/types';
 import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { useTexts } from '../i18n/use-texts';
@@ -41,6 +46,10 @@ export function IosPartnerMap({
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
   const { colors } = useJorvelTheme();
   const { t } = useTexts();
+  const zoomLabels = useMemo<StreetMapZoomLabels>(
+    () => ({ zoomIn: t('map.zoomIn'), zoomOut: t('map.zoomOut') }),
+    [t],
+  );
   const mapColors = useMemo<StreetMapColors>(
     () => ({
       partner: colors.primary,
@@ -77,6 +86,7 @@ export function IosPartnerMap({
         <StreetMap
           styleUrl={dark ? styles.dark : styles.light}
           label={t('map.label')}
+          zoomLabels={zoomLabels}
           partner={partner}
           own={own}
           centerRequest={centerRequest}

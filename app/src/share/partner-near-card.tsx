@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatInteger, type Texts } from '../i18n/formats';
 import { useTexts } from '../i18n/use-texts';
+import type { MapPoint } from '../platform/types';
 import type { JorvelControllerState, JorvelControllerView } from '../sync/jorvel-controller-view';
 import { PARTNER_NEAR_DISTANCES, type PartnerNearDistance } from '../sync/partner-near-crossing';
 import { useControllerState } from '../sync/use-controller-state';
@@ -42,8 +43,19 @@ const shown = ({ relationship, partnerNearAlert, busy, errorMessage }: JorvelCon
   errorMessage,
 });
 
+type PartnerNearCardProps = {
+  readonly controller: JorvelControllerView;
+  /** A point pressed on the map to add a place at, until `onPressedPointDone`. */
+  readonly pressedPoint?: MapPoint | null;
+  readonly onPressedPointDone?: () => void;
+};
+
 /** Under the device list: "tell me when my partner is near", with its distance. */
-export function PartnerNearCard({ controller }: { readonly controller: JorvelControllerView }) {
+export function PartnerNearCard({
+  controller,
+  pressedPoint = null,
+  onPressedPointDone,
+}: PartnerNearCardProps) {
   const { colors } = useJorvelTheme();
   const insets = useSafeAreaInsets();
   const side = columnSidePadding(useWindowDimensions().width - insets.left - insets.right);
@@ -113,7 +125,11 @@ export function PartnerNearCard({ controller }: { readonly controller: JorvelCon
         </View>
         <PartnerBatteryRow controller={controller} />
       </JorvelCard>
-      <PlacesSection controller={controller} />
+      <PlacesSection
+        controller={controller}
+        pressedPoint={pressedPoint}
+        onPressedPointDone={onPressedPointDone}
+      />
       <ErrorLine message={errorMessage} />
       <AlertMessages controller={controller} />
       {notice}

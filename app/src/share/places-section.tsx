@@ -9,6 +9,7 @@ import type {
 } from '../sync/jorvel-controller-view';
 import type { Texts } from '../i18n/formats';
 import { useTexts } from '../i18n/use-texts';
+import type { MapPoint } from '../platform/types';
 import { MAX_PLACES } from '../sync/partner-places';
 import { useControllerState } from '../sync/use-controller-state';
 import { mdiMapMarkerOutline, mdiPlus } from '../theme/icon-paths';
@@ -39,8 +40,19 @@ const shown = (state: JorvelControllerState) => ({
   partnerKnown: state.partnerSnapshot.phoneLocation !== null,
 });
 
+type PlacesSectionProps = {
+  readonly controller: JorvelControllerView;
+  /** A point pressed on the map: the add dialog opens with it, until `onPressedPointDone`. */
+  readonly pressedPoint?: MapPoint | null;
+  readonly onPressedPointDone?: () => void;
+};
+
 /** "Places" on the Alerts card: one row per place and "Add place". */
-export function PlacesSection({ controller }: { readonly controller: JorvelControllerView }) {
+export function PlacesSection({
+  controller,
+  pressedPoint = null,
+  onPressedPointDone,
+}: PlacesSectionProps) {
   const { colors } = useJorvelTheme();
   const texts = useTexts();
   const { t } = texts;
@@ -95,14 +107,17 @@ export function PlacesSection({ controller }: { readonly controller: JorvelContr
           aria-disabled={busy || full}
         />
       </JorvelCard>
-      {adding ? (
+      {adding || pressedPoint !== null ? (
         <AddPlaceDialog
           partner={partner}
           partnerKnown={partnerKnown}
-          point={null}
+          point={adding ? null : pressedPoint}
           mayAdd={mayAdd}
           onAdd={(name, origin) => controller.addPlace(name, origin)}
-          onClose={() => setAdding(false)}
+          onClose={() => {
+            setAdding(false);
+            onPressedPointDone?.();
+          }}
           error={errorMessage}
         />
       ) : null}

@@ -10,6 +10,13 @@ import { EMPTY_PARTNER_SNAPSHOT, type PartnerShareSnapshot } from '../data/partn
 import { fullSnapshot, location } from '../testing/share/share-fixtures';
 import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
 import { SharePage, shareLayout } from './share-page';
+import { platformMapStyles } from '../platform/map-styles';
+import { StreetMap } from '../platform/street-map';
+import type { JorvelPlace } from '../sync/partner-places';
+import { RELATIONSHIP, SESSION } from '../testing/my/my-fixtures';
+import { answerStyleRequests, STREET_MAP_STYLES } from '../testing/platform/street-map-styles';
+
+jest.mock('../platform/map-styles', () => ({ platformMapStyles: jest.fn(() => null) }));
 
 function page(snapshot: PartnerShareSnapshot, onSync = jest.fn(() => Promise.resolve())) {
   return (
@@ -141,4 +148,101 @@ test('pulling down runs one sync', async () => {
   renderInFrame(page(EMPTY_PARTNER_SNAPSHOT, onSync));
   await act(async () => screen.getByTestId('share-scroll').props.refreshControl.props.onRefresh());
   expect(onSync).toHaveBeenCalledTimes(1);
+});
+
+describe('places on the street map', () => {
+  const place = (id: number, name: string): JorvelPlace => ({
+    id: String(id),
+    name,
+    latitude: 52.5 + id / 1000,
+    longitude: 13.4,
+    radiusMeters: 250,
+    arrives: true,
+    leaves: true,
+  });
+  const HOME = place(1, 'Home');
+  const WORK = { ...place(2, 'Work'), radiusMeters: 500 as const };
+  // The street map is hidden from screen readers until its first frame; the queries see it.
+  const ALL = { includeHiddenElements: true };
+  const mapProps = () => screen.getByTestId('maplibre-map', ALL).props.mapProps;
+
+  beforeEach(() => {
+    answerStyleRequests();
+    jest.mocked(platformMapStyles).mockReturnValue(STREET_MAP_STYLES);
+  });
+  afterEach(() => jest.mocked(platformMapStyles).mockReturnValue(null));
+
+  async function shown(places: readonly JorvelPlace[], paired = true) {
+    const controller = new FakeJorvelController({
+      session: SESSION,
+      relationship: paired ? RELATIONSHIP : null,
+      places,
+    });
+    const element = (snapshot: PartnerShareSnapshot) => (
+      <SharePage
+        snapshot={snapshot}
+        signedIn
+        paired={paired}
+        onSync={jest.fn()}
+        controller={controller}
+      />
+    );
+    const view = renderInFrame(element(fullSnapshot()));
+    await screen.findByTestId('maplibre-map', ALL);
+    act(() => mapProps().onDidFinishRenderingMapFully());
+    return {
+      controller,
+      rerender: (snapshot: PartnerShareSnapshot) => view.rerender(inFrame(element(snapshot))),
+    };
+  }
+
+  test('the places are circles with their names and radii, kept while only the partner moves', async () => {
+    const { controller, rerender } = await shown([HOME, WORK]);
+    const circles = () => screen.UNSAFE_getByType(StreetMap).props.circles;
+    expect(circles()).toEqual([
+      { id: '1', center: { latitude: 52.501, longitude: 13.4 }, radiusMeters: 250, label: 'Home' },
+      { id: '2', center: { latitude: 52.502, longitude: 13.4 }, radiusMeters: 500, label: 'Work' },
+    ]);
+    expect(screen.getByText('Home', ALL)).toBeTruthy();
+    expect(screen.getByText('Work', ALL)).toBeTruthy();
+
+    const before = circles();
+    rerender({ ...fullSnapshot(), distanceMeters: 900 });
+    expect(circles()).toBe(before);
+    act(() => controller.set({ places: [HOME] }));
+    expect(circles().map((circle: { label: string }) => circle.label)).toEqual(['Home']);
+  });
+
+  test('without a partner no places are drawn and a long press does nothing', async () => {
+    await shown([HOME], false);
+    expect(screen.UNSAFE_getByType(StreetMap).props.circles).toEqual([]);
+    expect(mapProps().onLongPress).toBeUndefined();
+  });
+
+  const longPress = (latitude: number, longitude: number) =>
+    act(() =>
+      mapProps().onLongPress({ nativeEvent: { lngLat: [longitude, latitude], point: [0, 0] } }),
+    );
+
+  test('a long press opens "Add place" at that point, which saving adds', async () => {
+    const { controller } = await shown([HOME]);
+    longPress(52.51, 13.41);
+    const pressed = screen.getByRole('radio', { name: 'Where you pressed on the map' });
+    expect(pressed.props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Bakery');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    });
+    expect(controller.callsOf('addPlace')).toEqual([
+      ['Bakery', { kind: 'point', latitude: 52.51, longitude: 13.41 }],
+    ]);
+    expect(screen.queryByLabelText('Name')).toBeNull();
+  });
+
+  test('with 20 places a long press says so instead of opening the dialog', async () => {
+    await shown(Array.from({ length: 20 }, (_, index) => place(index + 1, `Place ${index + 1}`)));
+    longPress(52.51, 13.41);
+    expect(screen.queryByLabelText('Name')).toBeNull();
+    expect(screen.getByText('Up to 20 places can be kept.')).toBeTruthy();
+  });
 });

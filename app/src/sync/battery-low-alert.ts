@@ -3,6 +3,7 @@ import type { PartnerPhoneBattery } from '../data/partner-share-snapshot';
 import { translate } from '../i18n/texts';
 import type { SecureStore } from '../platform/types';
 import { weighBattery } from './battery-low';
+import { readAccountSetting } from './account-setting';
 
 const SETTING_KEY = 'jorvel.battery-low-alert.v1';
 
@@ -25,16 +26,8 @@ export class BatteryLowAlert {
     this._account = account;
     this._enabled = false;
     this.restart();
-    const stored = await this._storage.read(SETTING_KEY);
-    if (stored === null || account === null) return;
-    try {
-      const fields = JSON.parse(stored) as Record<string, unknown> | null;
-      if (fields?.account === account && this._account === account) {
-        this._enabled = fields.enabled === true;
-      }
-    } catch {
-      // Unreadable: as if it had never been switched on.
-    }
+    const fields = await readAccountSetting(this._storage, SETTING_KEY, account);
+    if (fields !== null && this._account === account) this._enabled = fields.enabled === true;
   }
 
   async set(enabled: boolean): Promise<void> {

@@ -1,5 +1,6 @@
 import { parseIsoDateTime, type Instant } from '../data/instant';
 import type { SecureStore } from '../platform/types';
+import { accountSettingFields, UNREADABLE, type SettingFields } from './account-setting';
 
 const INVITE_KEY = 'jorvel.invite.v1';
 
@@ -30,24 +31,13 @@ export class OpenInviteStore {
     return this._inTurn(() => this._storage.delete(INVITE_KEY));
   }
 
-  /** The account's invite while it is still open; an expired one is deleted unasked. */
+  /** The account's invite while it is still open; an expired or unreadable one is deleted unasked. */
   async load(account: string | null): Promise<OpenInvite | null> {
     const stored = await this._inTurn(() => this._storage.read(INVITE_KEY));
-    if (stored === null || account === null) return null;
-    let invite: OpenInvite;
-    try {
-      const fields = JSON.parse(stored) as Record<string, unknown>;
-      if (fields.account !== account) return null;
-      if (typeof fields.code !== 'string' || typeof fields.expires_at !== 'string') {
-        throw new TypeError('incomplete');
-      }
-      invite = { code: fields.code, expiresAt: parseIsoDateTime(fields.expires_at) };
-    } catch {
-      // Unreadable: as if no invite were open.
-      await this.forget();
-      return null;
-    }
-    if (invite.expiresAt.epochMicros <= this._now() * 1000) {
+    const fields = accountSettingFields(stored, account);
+    if (fields === null) return null;
+    const invite = fields === UNREADABLE ? null : storedInvite(fields);
+    if (invite === null || invite.expiresAt.epochMicros <= this._now() * 1000) {
       await this.forget();
       return null;
     }
@@ -58,5 +48,14 @@ export class OpenInviteStore {
     const next = this._last.then(operation, operation);
     this._last = next.catch(() => undefined);
     return next;
+  }
+}
+
+function storedInvite(fields: SettingFields): OpenInvite | null {
+  if (typeof fields.code !== 'string' || typeof fields.expires_at !== 'string') return null;
+  try {
+    return { code: fields.code, expiresAt: parseIsoDateTime(fields.expires_at) };
+  } catch {
+    return null;
   }
 }

@@ -19,6 +19,7 @@ import {
   type PartnerNearDistance,
 } from './partner-near-crossing';
 import type { SyncState } from './sync-state';
+import { readAccountSetting } from './account-setting';
 
 const SETTING_KEY = 'jorvel.partner-near-alert.v1';
 /** An own position this recent is used as it is; an older one is read anew. */
@@ -90,17 +91,8 @@ export class PartnerNearAlert {
   async load(account: string | null): Promise<void> {
     this._account = account;
     this._restart(PARTNER_NEAR_ALERT_OFF);
-    const stored = await this._ports.storage.read(SETTING_KEY);
-    if (stored === null || account === null) return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(stored);
-    } catch {
-      return;
-    }
-    if (typeof parsed !== 'object' || parsed === null) return;
-    const fields = parsed as Record<string, unknown>;
-    if (fields.account !== account || this._account !== account) return;
+    const fields = await readAccountSetting(this._ports.storage, SETTING_KEY, account);
+    if (fields === null || this._account !== account) return;
     this._restart({
       enabled: fields.enabled === true,
       distanceMeters: isDistance(fields.distance_meters)

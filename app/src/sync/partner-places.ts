@@ -4,6 +4,7 @@ import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
 import { translate } from '../i18n/texts';
 import type { SecureStore } from '../platform/types';
 import { INITIAL_PLACE_CROSSING, crossPlace, type PlaceCrossingState } from './place-crossing';
+import { readAccountSetting } from './account-setting';
 
 const PLACES_KEY = 'jorvel.places.v1';
 
@@ -118,17 +119,8 @@ export class PartnerPlaces {
     this._account = account;
     this._set(NO_PLACES);
     this.restart();
-    const stored = await this._storage.read(PLACES_KEY);
-    if (stored === null || account === null) return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(stored);
-    } catch {
-      return;
-    }
-    if (typeof parsed !== 'object' || parsed === null) return;
-    const fields = parsed as Record<string, unknown>;
-    if (fields.account !== account || this._account !== account) return;
+    const fields = await readAccountSetting(this._storage, PLACES_KEY, account);
+    if (fields === null || this._account !== account) return;
     if (!Array.isArray(fields.places)) return;
     // A damaged entry, or a second one under the same id, is dropped on its own.
     const places = fields.places

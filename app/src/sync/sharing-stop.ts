@@ -1,6 +1,7 @@
 import { Instant, parseIsoDateTime } from '../data/instant';
 import type { SecureStore } from '../platform/types';
 import { startBackgroundTimer, type BackgroundTimer } from './background-timer';
+import { readAccountSetting } from './account-setting';
 
 const STOP_KEY = 'jorvel.sharing-stop.v1';
 
@@ -68,15 +69,12 @@ export class SharingStop {
   async load(account: string | null): Promise<void> {
     this._account = account;
     this._set(null);
-    const stored = await this._storage.read(STOP_KEY);
-    if (stored === null || account === null) return;
+    const fields = await readAccountSetting(this._storage, STOP_KEY, account);
+    if (fields === null || typeof fields.ends_at !== 'string' || this._account !== account) return;
     try {
-      const fields = JSON.parse(stored) as Record<string, unknown>;
-      if (fields.account !== account || typeof fields.ends_at !== 'string') return;
-      if (this._account !== account) return;
       this._set(parseIsoDateTime(fields.ends_at), isChoice(fields.choice) ? fields.choice : null);
     } catch {
-      // Unreadable: as if nothing had been chosen.
+      // An unreadable time: as if nothing had been chosen.
     }
   }
 
