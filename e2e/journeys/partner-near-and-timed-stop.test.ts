@@ -1,70 +1,25 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { TestInfo } from '@playwright/test';
+import { adaReports, screenshots, sharingCouple } from '../support/couple';
 import { northOf } from '../support/geo';
-import type { Point } from '../support/geo';
 import { ANDROID_USER_AGENT } from '../support/phone';
-import type { Phone } from '../support/phone';
-import type { TavoniService } from '../support/tavoni-service';
 import { expect, pairPhones, test } from '../support/journey';
-import { artifactsDir } from '../support/paths';
 
 const home = { latitude: 48.8566, longitude: 2.3522 };
-const screensDir = path.join(artifactsDir, 'screens');
-
-/** The phone as it is, in light and then dark, kept for people to look at. */
-async function screenshots(phone: Phone, name: string, testInfo: TestInfo): Promise<void> {
-  mkdirSync(screensDir, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await phone.page.emulateMedia({ colorScheme: scheme });
-    await expect
-      .poll(() => phone.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
-      .toBe(scheme === 'dark');
-    const file = path.join(screensDir, `${name}-${scheme}.png`);
-    await phone.screenshot(file);
-    await testInfo.attach(`${name} ${scheme}`, { path: file, contentType: 'image/png' });
-  }
-  await phone.page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** Ada walks; once her upload of `position` has reached the service, Grace's next poll is due. */
-async function adaMovesTo(
-  ada: Phone,
-  grace: Phone,
-  service: TavoniService,
-  position: Point,
-): Promise<void> {
-  await ada.moveTo(position);
-  await expect
-    .poll(() =>
-      service
-        .deviceStates()
-        .find((state) => state.device_name === 'Chrome on Android')
-        ?.latitude?.toFixed(6),
-    )
-    .toBe(position.latitude.toFixed(6));
-  // Grace is not watching the Share tab: her polls come every 30 s, here brought forward.
-  const polled = grace.page.waitForResponse(
-    (response) => response.url().includes('/jorvel/partner-state') && response.ok(),
-  );
-  await grace.context.clock.fastForward('00:31');
-  await polled;
-}
 
 test('partner near: one notification from 2 km to 300 m, none while hovering or leaving', async ({
   openPhone,
-  service,
   ada,
   grace,
 }, testInfo) => {
-  const adaPhone = await openPhone({
-    position: northOf(home, 2000),
-    userAgent: ANDROID_USER_AGENT,
-  });
-  const gracePhone = await openPhone({ position: home, fakeClock: true, notifications: true });
-  await pairPhones(adaPhone, gracePhone, ada, grace);
-  await adaPhone.setSharing('Device list', true);
-  await adaPhone.setSharing('Phone location', true);
+  // Ada starts farther out, so that her first step to 2 km is a move the phone uploads.
+  const { adaPhone, gracePhone } = await sharingCouple(
+    openPhone,
+    { ada, grace },
+    {
+      ada: { position: northOf(home, 3000), userAgent: ANDROID_USER_AGENT },
+      grace: { position: home, fakeClock: true, notifications: true },
+      adaShares: ['Device list', 'Phone location'],
+    },
+  );
 
   await gracePhone.openTab('Share');
   const alerts = gracePhone.share.getByTestId('share-alerts-section');
@@ -84,13 +39,13 @@ test('partner near: one notification from 2 km to 300 m, none while hovering or 
   await screenshots(gracePhone, 'share-alerts', testInfo);
   await gracePhone.openTab('My');
 
-  await adaMovesTo(adaPhone, gracePhone, service, northOf(home, 2000));
+  await adaReports(adaPhone, gracePhone, northOf(home, 2000));
   expect(await gracePhone.shownNotifications()).toEqual([]);
-  await adaMovesTo(adaPhone, gracePhone, service, northOf(home, 300));
+  await adaReports(adaPhone, gracePhone, northOf(home, 300));
   await expect.poll(() => gracePhone.shownNotifications()).toEqual(['Ada is about 300 m away']);
   // Hovering at the edge, below 1.5 times the distance, and then leaving: nothing more.
   for (const meters of [450, 700, 350, 2000]) {
-    await adaMovesTo(adaPhone, gracePhone, service, northOf(home, meters));
+    await adaReports(adaPhone, gracePhone, northOf(home, meters));
   }
   expect(await gracePhone.shownNotifications()).toEqual(['Ada is about 300 m away']);
 });

@@ -1,73 +1,24 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { TestInfo } from '@playwright/test';
+import { adaReports, screenshots, sharingCouple } from '../support/couple';
 import { northOf } from '../support/geo';
 import { ANDROID_USER_AGENT } from '../support/phone';
-import type { Phone } from '../support/phone';
-import { expect, pairPhones, test } from '../support/journey';
-import { artifactsDir } from '../support/paths';
+import { expect, test } from '../support/journey';
 
 const home = { latitude: 48.8566, longitude: 2.3522 };
-const screensDir = path.join(artifactsDir, 'screens');
-
-/** The phone as it is, in light and then dark, kept for people to look at. */
-async function screenshots(phone: Phone, name: string, testInfo: TestInfo): Promise<void> {
-  mkdirSync(screensDir, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await phone.page.emulateMedia({ colorScheme: scheme });
-    await expect
-      .poll(() => phone.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
-      .toBe(scheme === 'dark');
-    const file = path.join(screensDir, `${name}-${scheme}.png`);
-    await phone.screenshot(file);
-    await testInfo.attach(`${name} ${scheme}`, { path: file, contentType: 'image/png' });
-  }
-  await phone.page.emulateMedia({ colorScheme: 'light' });
-}
-
-/**
- * Ada walks `meters` north of home with her battery at `battery`; once that upload has reached
- * the service, Grace's next poll is brought forward (she is not watching the Share tab, so her
- * polls come every 30 s).
- */
-async function adaReports(ada: Phone, grace: Phone, meters: number, battery = 0.5): Promise<void> {
-  const position = northOf(home, meters);
-  const uploaded = ada.page.waitForResponse((response) => {
-    if (!response.url().includes('/jorvel/device-state') || !response.ok()) return false;
-    const body = response.request().postDataJSON() as {
-      location: { latitude: number } | null;
-      battery_level: number | null;
-    };
-    return (
-      body.location?.latitude === position.latitude &&
-      body.battery_level === Math.round(battery * 100)
-    );
-  });
-  await ada.setBatteryLevel(battery);
-  await ada.moveTo(position);
-  await uploaded;
-  const polled = grace.page.waitForResponse(
-    (response) => response.url().includes('/jorvel/partner-state') && response.ok(),
-  );
-  await grace.context.clock.fastForward('00:31');
-  await polled;
-}
 
 test('places: "Home" on one phone, one arrival and one departure as the other walks by; one low-battery alert', async ({
   openPhone,
   ada,
   grace,
 }, testInfo) => {
-  const adaPhone = await openPhone({
-    position: northOf(home, 3000),
-    batteryLevel: 0.5,
-    userAgent: ANDROID_USER_AGENT,
-  });
-  const gracePhone = await openPhone({ position: home, fakeClock: true, notifications: true });
-  await pairPhones(adaPhone, gracePhone, ada, grace);
-  for (const item of ['Device list', 'Phone location', 'Battery']) {
-    await adaPhone.setSharing(item, true);
-  }
+  const { adaPhone, gracePhone } = await sharingCouple(
+    openPhone,
+    { ada, grace },
+    {
+      ada: { position: northOf(home, 3000), batteryLevel: 0.5, userAgent: ANDROID_USER_AGENT },
+      grace: { position: home, fakeClock: true, notifications: true },
+      adaShares: ['Device list', 'Phone location', 'Battery'],
+    },
+  );
 
   await gracePhone.openTab('Share');
   const alerts = gracePhone.share.getByTestId('share-alerts-section');
@@ -110,12 +61,13 @@ test('places: "Home" on one phone, one arrival and one departure as the other wa
   await gracePhone.openTab('My');
 
   // In, with a jitter at the edge between 250 m and the 300 m that counts as gone, and out.
-  await adaReports(adaPhone, gracePhone, 2000);
-  await adaReports(adaPhone, gracePhone, 600);
-  await adaReports(adaPhone, gracePhone, 200);
+  await adaReports(adaPhone, gracePhone, northOf(home, 2000));
+  await adaReports(adaPhone, gracePhone, northOf(home, 600));
+  await adaReports(adaPhone, gracePhone, northOf(home, 200));
   await expect.poll(() => gracePhone.shownNotifications()).toEqual(['Ada arrived at Home']);
-  for (const meters of [270, 240, 290, 230]) await adaReports(adaPhone, gracePhone, meters);
-  await adaReports(adaPhone, gracePhone, 2000);
+  for (const meters of [270, 240, 290, 230])
+    await adaReports(adaPhone, gracePhone, northOf(home, meters));
+  await adaReports(adaPhone, gracePhone, northOf(home, 2000));
   await expect
     .poll(() => gracePhone.shownNotifications())
     .toEqual(['Ada arrived at Home', 'Ada left Home']);
@@ -127,7 +79,7 @@ test('places: "Home" on one phone, one arrival and one departure as the other wa
     [2200, 0.1],
     [2300, 0.2],
   ] as const) {
-    await adaReports(adaPhone, gracePhone, meters, level);
+    await adaReports(adaPhone, gracePhone, northOf(home, meters), level);
   }
   await expect
     .poll(() => gracePhone.shownNotifications())

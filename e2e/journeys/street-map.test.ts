@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { audit } from '../support/accessibility';
-import { artifactsDir } from '../support/paths';
+import { screensDir, sharingCouple, type CoupleOptions } from '../support/couple';
 import type { Point } from '../support/geo';
-import { expect, pairPhones, test } from '../support/journey';
+import { expect, test } from '../support/journey';
 import { FIXTURE_ROAD, mapTilesFixture } from '../support/map-tiles';
 
 const adaAt = { latitude: FIXTURE_ROAD.latitude, longitude: 13.4 };
@@ -15,7 +15,11 @@ const onRoad = { latitude: FIXTURE_ROAD.latitude, longitude: 13.3978 };
 // of the colour checks beside the road.
 const cafeAt = { latitude: FIXTURE_ROAD.latitude + 0.0012, longitude: 13.4035 };
 
-const screensDir = path.join(artifactsDir, 'screens');
+const COUPLE: CoupleOptions = {
+  ada: { position: adaAt },
+  grace: { position: graceAt },
+  adaShares: ['Device list', 'Phone location'],
+};
 const MAP_REQUEST = /\/(map|maplibre)\/|street-map-engine/;
 
 interface Rgba {
@@ -148,11 +152,14 @@ test.describe('with a tile file', () => {
     ada,
     grace,
   }) => {
-    const adaPhone = await openPhone({ position: adaAt });
-    const gracePhone = await openPhone({ position: graceAt, notifications: true });
-    await pairPhones(adaPhone, gracePhone, ada, grace);
-    await adaPhone.setSharing('Device list', true);
-    await adaPhone.setSharing('Phone location', true);
+    const { gracePhone } = await sharingCouple(
+      openPhone,
+      { ada, grace },
+      {
+        ...COUPLE,
+        grace: { ...COUPLE.grace, notifications: true },
+      },
+    );
     await gracePhone.setSharing('Phone location', true);
     await gracePhone.openTab('Share');
     const page = gracePhone.page;
@@ -274,11 +281,7 @@ test('no map configured: the drawn map, and nothing of a map is fetched', async 
   ada,
   grace,
 }) => {
-  const adaPhone = await openPhone({ position: adaAt });
-  const gracePhone = await openPhone({ position: graceAt });
-  await pairPhones(adaPhone, gracePhone, ada, grace);
-  await adaPhone.setSharing('Device list', true);
-  await adaPhone.setSharing('Phone location', true);
+  const { gracePhone } = await sharingCouple(openPhone, { ada, grace }, COUPLE);
   // Every request from the page's first load on.
   const requested: string[] = [];
   gracePhone.page.on('request', (request) => requested.push(request.url()));
