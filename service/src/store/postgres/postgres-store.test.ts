@@ -235,3 +235,66 @@ test('mixed traffic on three instances at once meets no deadlock', async () => {
   );
   assert.deepEqual(failures, []);
 });
+
+test('polls, token checks and uploads asked at once each get their own answer', async () => {
+  const {
+    stores: [store],
+  } = await instances();
+  assert.ok(store);
+  const { a, aIssued, bIssued } = await paired(store);
+  await store.policies.update(a, everything);
+  const loner = await store.accounts.create(`loner${++accounts}`, null, 'hash');
+  const lonerIssued = await store.sessions.open(loner, 'phone-c');
+  const lonerSession = (await store.sessions.authenticate(lonerIssued.accessToken))!;
+  const aSession = (await store.sessions.authenticate(aIssued.accessToken))!;
+  const gone = await store.sessions.open(a, 'tablet');
+  const goneSession = (await store.sessions.authenticate(gone.accessToken))!;
+  await store.sessions.end(goneSession);
+
+  // One batch: the same device twice (the older capture keeps the newer position), an account
+  // with no partner and a session that has ended.
+  const at = clock.ms;
+  const uploads = await Promise.all([
+    store.presence.upload(aSession, sample(at)),
+    store.presence.upload(aSession, { ...sample(at - 1_000), deviceName: 'renamed' }),
+    store.presence.upload(lonerSession, sample(at)),
+    store.presence.upload(goneSession, sample(at)),
+  ]);
+  assert.deepEqual(
+    uploads.map((outcome) => outcome.kind),
+    ['saved', 'saved', 'unpaired', 'signed_out'],
+  );
+  const sizes = store.presence.commitSizes;
+  assert.deepEqual([sizes.counts.reduce((sum, n) => sum + n), sizes.sum], [1, 4]);
+
+  const [polls, checks] = await Promise.all([
+    Promise.all(
+      [bIssued, bIssued, lonerIssued, gone].map((issued) =>
+        store.presence.poll(issued.accessToken),
+      ),
+    ),
+    Promise.all(
+      [aIssued, lonerIssued, gone].map((issued) => store.sessions.authenticate(issued.accessToken)),
+    ),
+  ]);
+  assert.deepEqual(
+    polls.map((outcome) => outcome.kind),
+    ['ok', 'ok', 'unpaired', 'unauthenticated'],
+  );
+  for (const outcome of polls.slice(0, 2)) {
+    assert.ok(outcome.kind === 'ok');
+    assert.deepEqual(
+      outcome.devices.map((state) => [state.deviceName, state.locationCapturedAt]),
+      [['renamed', at]],
+    );
+  }
+  assert.deepEqual(checks, [aSession, lonerSession, undefined]);
+
+  // What the database answers again is handed out as the same outcome; any change, as a new one.
+  assert.equal(await store.presence.poll(bIssued.accessToken), polls[0]);
+  await store.presence.upload(aSession, { ...sample(at + 1), batteryLevel: 79 });
+  const changed = await store.presence.poll(bIssued.accessToken);
+  assert.notEqual(changed, polls[0]);
+  assert.ok(changed.kind === 'ok');
+  assert.equal(changed.devices[0]?.batteryLevel, 79);
+});

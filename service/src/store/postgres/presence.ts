@@ -1,14 +1,23 @@
+import DataLoader from 'dataloader';
 import type { Clock } from '../../clock.ts';
 import { tokenHash } from '../../secret-token.ts';
 import type { BucketCounts } from '../../bucket-counts.ts';
 import { GroupCommit } from '../group-commit.ts';
-import { rowFromState, stateFromRow, stateOfUpload } from '../rows.ts';
+import { columnOf, rowFromState, stateFromRow, stateOfUpload } from '../rows.ts';
 import type { StateRow } from '../rows.ts';
-import { masked } from '../sharing.ts';
-import { lifetimes } from '../types.ts';
-import type { DeviceSession, PollOutcome, PresenceStore, Upload, UploadOutcome } from '../types.ts';
-import { policyOf } from './sql.ts';
-import type { PolicyColumns, Sql, Tx } from './sql.ts';
+import { fieldsOfSwitch } from '../sharing.ts';
+import { lifetimes, nothingShared } from '../types.ts';
+import type {
+  DeviceSession,
+  DeviceState,
+  PollOutcome,
+  PresenceStore,
+  SharingPolicy,
+  Upload,
+  UploadOutcome,
+} from '../types.ts';
+import { batchedReads, policyOf } from './sql.ts';
+import type { PolicyColumns, Sql } from './sql.ts';
 
 type StateColumns = StateRow<boolean>;
 
@@ -34,12 +43,44 @@ const stateColumns = [
   'received_at',
 ] as const satisfies readonly (keyof StateColumns)[];
 
-const upsertChunk = 2_000;
+type SeenOutcome = Extract<PollOutcome, { kind: 'ok' }>;
+
+// Outcomes kept for reuse, one per account that polled; past it they start again.
+const lastSeenLimit = 100_000;
+
+const policyKeys = Object.keys(nothingShared) as (keyof SharingPolicy)[];
+// Every field, so that a new one is compared too.
+const stateKeys = Object.keys({
+  deviceId: true,
+  deviceType: true,
+  deviceName: true,
+  batteryLevel: true,
+  isCharging: true,
+  currentApp: true,
+  currentAppUsageSeconds: true,
+  latitude: true,
+  longitude: true,
+  locationCapturedAt: true,
+  locationAccuracyMeters: true,
+  receivedAt: true,
+} satisfies Record<keyof DeviceState, true>) as (keyof DeviceState)[];
+
+function sameOutcome(a: SeenOutcome, b: SeenOutcome): boolean {
+  if (a.devices.length !== b.devices.length) return false;
+  if (policyKeys.some((key) => a.policy[key] !== b.policy[key])) return false;
+  return a.devices.every((device, index) => {
+    const other = b.devices[index] as DeviceState;
+    return stateKeys.every((key) => device[key] === other[key]);
+  });
+}
+
 // A poll asking for speed rewrites the shared row at most this often from one instance.
 const fastRewriteMs = 10_000;
 
 export class PostgresPresence implements PresenceStore {
   private readonly uploads: GroupCommit<Pending, UploadOutcome>;
+  private readonly polls: DataLoader<string, PollOutcome>;
+  private readonly lastSeen = new Map<number, SeenOutcome>();
   private readonly fastWrittenAt = new Map<number, number>();
 
   constructor(
@@ -47,15 +88,22 @@ export class PostgresPresence implements PresenceStore {
     private readonly clock: Clock,
   ) {
     this.uploads = new GroupCommit((items) => this.commit(items));
+    this.polls = new DataLoader((hashes) => this.pollAll(hashes), batchedReads);
   }
 
-  // One statement: session → member → partner → partner's policy → partner's devices.
-  async poll(accessToken: string): Promise<PollOutcome> {
+  poll(accessToken: string): Promise<PollOutcome> {
+    return this.polls.load(tokenHash(accessToken));
+  }
+
+  // One statement for every poll of a turn: session → member → partner → partner's policy →
+  // partner's devices, by token.
+  private async pollAll(hashes: readonly string[]): Promise<PollOutcome[]> {
     const rows = await this.sql<
-      ({ user_id: number; partner_id: number | null } & PolicyColumns & Partial<StateColumns>)[]
+      ({ access_hash: string; user_id: number; partner_id: number | null } & PolicyColumns &
+        Partial<StateColumns>)[]
     >`
-      SELECT s.user_id, p.user_id AS partner_id, sp.location_enabled, sp.battery_enabled,
-        sp.charging_enabled, sp.device_presence_enabled, sp.current_app_enabled,
+      SELECT s.access_hash, s.user_id, p.user_id AS partner_id, sp.location_enabled,
+        sp.battery_enabled, sp.charging_enabled, sp.device_presence_enabled, sp.current_app_enabled,
         d.device_id, d.device_type, d.device_name, d.battery_level, d.is_charging, d.current_app,
         d.current_app_usage_seconds, d.latitude, d.longitude, d.location_captured_at,
         d.location_accuracy_meters, d.received_at
@@ -64,19 +112,39 @@ export class PostgresPresence implements PresenceStore {
       LEFT JOIN couple_members p ON p.couple_id = m.couple_id AND p.user_id <> m.user_id
       LEFT JOIN sharing_policies sp ON sp.user_id = p.user_id
       LEFT JOIN device_states d ON d.user_id = p.user_id AND sp.device_presence_enabled
-      WHERE s.access_hash = ${tokenHash(accessToken)} AND s.access_expires_at > ${this.clock()}
+      WHERE s.access_hash = ANY(${hashes}::text[]) AND s.access_expires_at > ${this.clock()}
       ORDER BY d.received_at DESC`;
-    const first = rows[0];
-    if (!first) return { kind: 'unauthenticated' };
-    if (first.partner_id === null) return { kind: 'unpaired' };
-    return {
-      kind: 'ok',
-      userId: first.user_id,
-      policy: policyOf(first),
-      devices: rows
-        .filter((row) => row.device_id !== null && row.device_id !== undefined)
-        .map((row) => stateFromRow(row as StateColumns)),
-    };
+    const outcomes = new Map<string, PollOutcome>();
+    for (const row of rows) {
+      let outcome = outcomes.get(row.access_hash);
+      if (outcome === undefined) {
+        outcome =
+          row.partner_id === null
+            ? { kind: 'unpaired' }
+            : { kind: 'ok', userId: row.user_id, policy: policyOf(row), devices: [] };
+        outcomes.set(row.access_hash, outcome);
+      }
+      if (outcome.kind === 'ok' && row.device_id !== null && row.device_id !== undefined) {
+        (outcome.devices as DeviceState[]).push(stateFromRow(row as StateColumns));
+      }
+    }
+    for (const [hash, outcome] of outcomes) {
+      if (outcome.kind === 'ok') outcomes.set(hash, this.unchangedOr(outcome));
+    }
+    return hashes.map((hash) => outcomes.get(hash) ?? { kind: 'unauthenticated' });
+  }
+
+  /**
+   * The outcome handed out last to this account when the database answered the same again, so
+   * that what the route makes from an outcome is made once. It never answers a poll: every poll
+   * is read from the database first.
+   */
+  private unchangedOr(outcome: SeenOutcome): SeenOutcome {
+    const last = this.lastSeen.get(outcome.userId);
+    if (last !== undefined && sameOutcome(last, outcome)) return last;
+    if (this.lastSeen.size >= lastSeenLimit) this.lastSeen.clear();
+    this.lastSeen.set(outcome.userId, outcome);
+    return outcome;
   }
 
   async askFast(userId: number): Promise<void> {
@@ -109,91 +177,149 @@ export class PostgresPresence implements PresenceStore {
     }
   }
 
-  private commit(items: readonly Pending[]): Promise<UploadOutcome[]> {
+  // One round trip and one transaction for the whole batch: both statements go out together and
+  // commit at their Sync.
+  private async commit(items: readonly Pending[]): Promise<UploadOutcome[]> {
     const now = this.clock();
-    return this.sql.begin(async (tx) => {
-      const sessionIds = [...new Set(items.map((item) => item.session.id))].sort();
+    const latest = latestBySession(items);
+    const sessionIds = [...latest.keys()].sort();
+    const rows = [...latest.values()];
+    const column = <K extends keyof UploadRow>(key: K) => rows.map((row) => row[key]);
+    const keep = this.sql.unsafe(keepStoredLocation);
+    const [, found] = await this.sql.batch([
       // Shared locks on the sessions and member rows, in key order: a sign-out, unpairing or
       // sharing change (which lock them exclusively) waits for this batch or runs before it.
-      await tx`
+      this.sql`
         SELECT 1 FROM device_sessions s JOIN couple_members m ON m.user_id = s.user_id
         WHERE s.id = ANY(${sessionIds}::text[])
         ORDER BY s.id
-        FOR SHARE OF s, m`;
-      // Read after the locks are held, so that a change which committed while this batch waited
-      // is seen: one statement in READ COMMITTED reads what had committed when it began.
-      const found = await tx<
-        ({
-          session_id: string;
-          partner_id: number | null;
-          asked_at: number | null;
-        } & PolicyColumns)[]
-      >`
-        SELECT s.id AS session_id, p.user_id AS partner_id, sp.location_enabled, sp.battery_enabled,
-          sp.charging_enabled, sp.device_presence_enabled, sp.current_app_enabled, pr.asked_at
-        FROM device_sessions s
-        LEFT JOIN couple_members m ON m.user_id = s.user_id
-        LEFT JOIN couple_members p ON p.couple_id = m.couple_id AND p.user_id <> m.user_id
-        LEFT JOIN sharing_policies sp ON sp.user_id = s.user_id
-        LEFT JOIN pace_requests pr ON pr.user_id = p.user_id
-        WHERE s.id = ANY(${sessionIds}::text[])`;
-      const bySession = new Map(found.map((row) => [row.session_id, row]));
-      // The same device twice in one batch goes into successive statements, in arrival order.
-      const rounds: StateColumns[][] = [];
-      const seen = new Map<string, number>();
-      const outcomes = items.map((item): UploadOutcome => {
-        const row = bySession.get(item.session.id);
-        if (!row) return { kind: 'signed_out' };
-        if (row.partner_id === null) return { kind: 'unpaired' };
-        const { session } = item;
-        const key = `${session.userId}\n${session.deviceId}`;
-        const round = seen.get(key) ?? 0;
-        seen.set(key, round + 1);
-        const state = stateOfUpload(session.deviceId, item.upload, item.receivedAt);
-        (rounds[round] ??= []).push(rowFromState(session.userId, masked(state, policyOf(row))));
-        return {
-          kind: 'saved',
-          partnerWantsFast: row.asked_at !== null && now - row.asked_at < lifetimes.fastPaceMs,
-        };
-      });
-      for (const rows of rounds) {
-        // Key order keeps concurrent batches of several instances from deadlocking.
-        rows.sort(
-          (a, b) =>
-            a.user_id - b.user_id ||
-            (a.device_id < b.device_id ? -1 : a.device_id > b.device_id ? 1 : 0),
-        );
-        // A statement takes at most 65,535 parameters; chunks keep the key order.
-        for (let start = 0; start < rows.length; start += upsertChunk) {
-          await this.upsertStates(tx, rows.slice(start, start + upsertChunk));
-        }
-      }
-      return outcomes;
+        FOR SHARE OF s, m`,
+      // Runs once the locks are held, so a change that committed while the batch waited is seen:
+      // each statement in READ COMMITTED reads what had committed when it began. The owner's
+      // policy masks each row here; rows go in key order, which keeps concurrent batches of
+      // several instances from deadlocking.
+      this.sql<FoundSession[]>`
+        WITH found AS (
+          SELECT s.id AS session_id, s.user_id, s.device_id, p.user_id AS partner_id,
+            ${this.sql.unsafe(switchColumns)}, pr.asked_at
+          FROM device_sessions s
+          LEFT JOIN couple_members m ON m.user_id = s.user_id
+          LEFT JOIN couple_members p ON p.couple_id = m.couple_id AND p.user_id <> m.user_id
+          LEFT JOIN sharing_policies sp ON sp.user_id = s.user_id
+          LEFT JOIN pace_requests pr ON pr.user_id = p.user_id
+          WHERE s.id = ANY(${sessionIds}::text[])
+        ), upload AS (
+          SELECT * FROM unnest(${column('session_id')}::text[], ${column('device_type')}::text[],
+            ${column('device_name')}::text[], ${column('battery_level')}::integer[],
+            ${column('is_charging')}::boolean[], ${column('current_app')}::text[],
+            ${column('current_app_usage_seconds')}::bigint[], ${column('latitude')}::float8[],
+            ${column('longitude')}::float8[], ${column('location_captured_at')}::bigint[],
+            ${column('location_accuracy_meters')}::float8[], ${column('received_at')}::bigint[])
+            AS u (${this.sql.unsafe(uploadColumns.join(', '))})
+        ), saved AS (
+          INSERT INTO device_states (${this.sql.unsafe(stateColumns.join(', '))})
+          SELECT ${this.sql.unsafe(maskedColumns)}
+          FROM upload u JOIN found f USING (session_id)
+          WHERE f.partner_id IS NOT NULL
+          ORDER BY f.user_id, f.device_id
+          ON CONFLICT (user_id, device_id) DO UPDATE SET
+            device_type = excluded.device_type,
+            device_name = excluded.device_name,
+            battery_level = excluded.battery_level,
+            is_charging = excluded.is_charging,
+            current_app = excluded.current_app,
+            current_app_usage_seconds = excluded.current_app_usage_seconds,
+            latitude = CASE WHEN ${keep} THEN device_states.latitude
+              ELSE excluded.latitude END,
+            longitude = CASE WHEN ${keep} THEN device_states.longitude
+              ELSE excluded.longitude END,
+            location_captured_at = CASE WHEN ${keep}
+              THEN device_states.location_captured_at ELSE excluded.location_captured_at END,
+            location_accuracy_meters = CASE WHEN ${keep}
+              THEN device_states.location_accuracy_meters ELSE excluded.location_accuracy_meters END,
+            received_at = excluded.received_at
+        )
+        SELECT session_id, partner_id, asked_at FROM found`,
+    ]);
+    const bySession = new Map(found.map((row) => [row.session_id, row]));
+    return items.map((item): UploadOutcome => {
+      const row = bySession.get(item.session.id);
+      if (!row) return { kind: 'signed_out' };
+      if (row.partner_id === null) return { kind: 'unpaired' };
+      return {
+        kind: 'saved',
+        partnerWantsFast: row.asked_at !== null && now - row.asked_at < lifetimes.fastPaceMs,
+      };
     });
   }
+}
 
-  // Newest location wins in SQL. With location not shared the stored one is already withdrawn
-  // (under the batch's locks), so keeping it keeps nothing.
-  private async upsertStates(tx: Tx, rows: StateColumns[]): Promise<void> {
-    const keepStoredLocation = tx`excluded.location_captured_at IS NULL
-      OR excluded.location_captured_at < device_states.location_captured_at`;
-    await tx`
-      INSERT INTO device_states ${tx(rows, stateColumns)}
-      ON CONFLICT (user_id, device_id) DO UPDATE SET
-        device_type = excluded.device_type,
-        device_name = excluded.device_name,
-        battery_level = excluded.battery_level,
-        is_charging = excluded.is_charging,
-        current_app = excluded.current_app,
-        current_app_usage_seconds = excluded.current_app_usage_seconds,
-        latitude = CASE WHEN ${keepStoredLocation} THEN device_states.latitude
-          ELSE excluded.latitude END,
-        longitude = CASE WHEN ${keepStoredLocation} THEN device_states.longitude
-          ELSE excluded.longitude END,
-        location_captured_at = CASE WHEN ${keepStoredLocation} THEN device_states.location_captured_at
-          ELSE excluded.location_captured_at END,
-        location_accuracy_meters = CASE WHEN ${keepStoredLocation}
-          THEN device_states.location_accuracy_meters ELSE excluded.location_accuracy_meters END,
-        received_at = excluded.received_at`;
+interface FoundSession {
+  session_id: string;
+  partner_id: number | null;
+  asked_at: number | null;
+}
+
+type UploadRow = { session_id: string } & StateColumns;
+
+const uploadColumns = [
+  'session_id',
+  ...stateColumns.filter((name) => name !== 'user_id' && name !== 'device_id'),
+] as const;
+
+const switchOfColumn = new Map<string, string>(
+  Object.entries(fieldsOfSwitch).flatMap(([name, fields]) =>
+    fields.map((field) => [columnOf(field), name] as const),
+  ),
+);
+
+/** The switches of the owner's policy that mask an upload; none when there is no policy. */
+const switchColumns = Object.keys(fieldsOfSwitch)
+  .map((name) => `sp.${name}`)
+  .join(', ');
+
+/** Each state column as stored: user and device from the session, the rest as its switch allows. */
+const maskedColumns = stateColumns
+  .map((name) => {
+    if (name === 'user_id' || name === 'device_id') return `f.${name}`;
+    const switchName = switchOfColumn.get(name);
+    return switchName === undefined ? `u.${name}` : `CASE WHEN f.${switchName} THEN u.${name} END`;
+  })
+  .join(', ');
+
+// Newest location wins. With location not shared the stored one is already withdrawn (under the
+// batch's locks), so keeping it keeps nothing.
+const keepStoredLocation = `(excluded.location_captured_at IS NULL
+  OR excluded.location_captured_at < device_states.location_captured_at)`;
+
+/**
+ * One row per session: one statement can change a device's row only once, so several uploads of
+ * a device in one batch are folded in arrival order, as successive writes would leave them.
+ */
+function latestBySession(items: readonly Pending[]): Map<string, UploadRow> {
+  const latest = new Map<string, UploadRow>();
+  for (const { session, upload, receivedAt } of items) {
+    const row: UploadRow = {
+      session_id: session.id,
+      ...rowFromState(session.userId, stateOfUpload(session.deviceId, upload, receivedAt)),
+    };
+    const earlier = latest.get(session.id);
+    if (earlier !== undefined && keepsLocation(earlier, row)) {
+      row.latitude = earlier.latitude;
+      row.longitude = earlier.longitude;
+      row.location_captured_at = earlier.location_captured_at;
+      row.location_accuracy_meters = earlier.location_accuracy_meters;
+    }
+    latest.set(session.id, row);
   }
+  return latest;
+}
+
+/** The rule of `keepStoredLocation`, between two uploads of one batch. */
+function keepsLocation(earlier: UploadRow, later: UploadRow): boolean {
+  return (
+    later.location_captured_at === null ||
+    (earlier.location_captured_at !== null &&
+      later.location_captured_at < earlier.location_captured_at)
+  );
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import DataLoader from 'dataloader';
 import type { Clock } from '../../clock.ts';
 import { newSecretToken, tokenHash } from '../../secret-token.ts';
 import { lifetimes } from '../types.ts';
@@ -9,9 +10,15 @@ import type {
   SessionStore,
   StoreOptions,
 } from '../types.ts';
+import { batchedReads } from './sql.ts';
 import type { Sql, Tx } from './sql.ts';
 
 export class PostgresSessions implements SessionStore {
+  private readonly authentications = new DataLoader(
+    (hashes: readonly string[]) => this.authenticateAll(hashes),
+    batchedReads,
+  );
+
   constructor(
     private readonly sql: Sql,
     private readonly clock: Clock,
@@ -59,11 +66,23 @@ export class PostgresSessions implements SessionStore {
     return { sessionId, accessToken, accessExpiresAt, refreshToken, deviceId };
   }
 
-  async authenticate(accessToken: string): Promise<DeviceSession | undefined> {
-    const [row] = await this.sql<{ id: string; user_id: number; device_id: string }[]>`
-      SELECT id, user_id, device_id FROM device_sessions
-      WHERE access_hash = ${tokenHash(accessToken)} AND access_expires_at > ${this.clock()}`;
-    return row && { id: row.id, userId: row.user_id, deviceId: row.device_id };
+  authenticate(accessToken: string): Promise<DeviceSession | undefined> {
+    return this.authentications.load(tokenHash(accessToken));
+  }
+
+  private async authenticateAll(hashes: readonly string[]): Promise<(DeviceSession | undefined)[]> {
+    const rows = await this.sql<
+      { access_hash: string; id: string; user_id: number; device_id: string }[]
+    >`
+      SELECT access_hash, id, user_id, device_id FROM device_sessions
+      WHERE access_hash = ANY(${hashes}::text[]) AND access_expires_at > ${this.clock()}`;
+    const byHash = new Map(
+      rows.map((row) => [
+        row.access_hash,
+        { id: row.id, userId: row.user_id, deviceId: row.device_id },
+      ]),
+    );
+    return hashes.map((hash) => byHash.get(hash));
   }
 
   refresh(sessionId: string, refreshToken: string, deviceId: string): Promise<RefreshOutcome> {

@@ -5,6 +5,17 @@ import type { SharingPolicy } from '../types.ts';
 export type Sql = postgres.Sql;
 export type Tx = postgres.TransactionSql;
 
+/**
+ * Reads asked for in one turn of the event loop go out as one statement: one round trip and one
+ * write instead of one each. Nothing is cached: every read is answered by a statement that began
+ * after it was asked for.
+ */
+export const batchedReads = {
+  cache: false,
+  batchScheduleFn: (run: () => void) => setImmediate(run),
+  maxBatchSize: 500,
+} as const;
+
 /** A policy as read through a LEFT JOIN: all null when the user has none. */
 export type PolicyColumns = { [K in keyof SharingPolicy]: boolean | null };
 
