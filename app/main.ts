@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 
 // Modules load on first use (see metro.config.js); the background location task must still be
 // defined at start, also when Android starts the app without a screen.
@@ -7,4 +8,6 @@ import './src/platform/position-service';
 import './src/ui/animation-driver';
 import { JorvelApp } from './src/root/jorvel-app';
 
-registerRootComponent(JorvelApp);
+// On the web the first render runs inside this call: as a transition it gives the main thread
+// back every few milliseconds instead of holding it until the first frame is built.
+startTransition(() => registerRootComponent(JorvelApp));

@@ -50,13 +50,15 @@ export async function loadUntilVisible(
       page.on('response', (response) => {
         if (response.request().resourceType() !== 'script') return;
         scripts.push(response.url());
-        travelled.push(
-          response.finished().then(async () => ({
-            path: new URL(response.url()).pathname,
-            bytes: (await response.request().sizes()).responseBodySize,
-            encoding: (await response.headerValue('content-encoding')) ?? 'identity',
-          })),
-        );
+        const encoding = response.headers()['content-encoding'] ?? 'identity';
+        const measured = response.finished().then(async () => ({
+          path: new URL(response.url()).pathname,
+          bytes: (await response.request().sizes()).responseBodySize,
+          encoding,
+        }));
+        // A script still arriving when the context closes comes after the measured load.
+        measured.catch(() => undefined);
+        travelled.push(measured);
       });
     }
     await page.goto(url, { waitUntil: 'commit', timeout: loadTimeoutMs });

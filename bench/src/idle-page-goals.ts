@@ -17,7 +17,9 @@ import { startService } from './service-process.ts';
 
 const rounds = 3;
 const roundSeconds = 60;
-const settleSeconds = 10;
+// Chromium collects what the start and the sign-in left behind some 20 to 40 s later (11.8 MB of
+// heap down to 8.2 MB, some 50 ms of tasks in one go): the page only waits after that.
+const settleSeconds = 45;
 const pollPath = '/jorvel/partner-state';
 const password = 'bench-idle-page-password';
 

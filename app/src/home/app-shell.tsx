@@ -5,7 +5,7 @@ import {
   mdiAccountOutline,
 } from '../theme/icon-paths';
 import type { TFunction } from 'i18next';
-import { Suspense, lazy, useCallback, useEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useTexts } from '../i18n/use-texts';
@@ -72,9 +72,10 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
   const [othersMounted, setOthersMounted] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs just before the first frame is drawn, its timeout just after.
+    // A frame callback runs just before the first frame is drawn, its timeout just after; as a
+    // transition, their render leaves the main thread free every few milliseconds.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setOthersMounted(true), 0);
+      timer = setTimeout(() => startTransition(() => setOthersMounted(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);

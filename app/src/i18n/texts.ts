@@ -1,7 +1,6 @@
 import './plural-rules';
 
 import { createInstance, type BackendModule, type TFunction } from 'i18next';
-import { initReactI18next } from 'react-i18next';
 
 import en from './catalogs/en.json';
 import type { Texts } from './formats';
@@ -41,23 +40,19 @@ const texts = createInstance();
 /** Starts the texts in the given language; English is there at once, others once loaded. */
 export function startTexts(language: Language): Promise<unknown> {
   if (texts.isInitialized) return setLanguage(language);
-  return texts
-    .use(catalogBackend)
-    .use(initReactI18next)
-    .init({
-      lng: language,
-      fallbackLng: SOURCE_LANGUAGE,
-      supportedLngs: LANGUAGES,
-      load: 'currentOnly',
-      resources: { en: { translation: en } },
-      partialBundledLanguages: true,
-      // React escapes what it shows; service texts must reach the screen as they are.
-      interpolation: { escapeValue: false },
-      returnNull: false,
-      // English needs no loading, so the first render and the tests have it at once.
-      initAsync: false,
-      react: { useSuspense: true },
-    });
+  return texts.use(catalogBackend).init({
+    lng: language,
+    fallbackLng: SOURCE_LANGUAGE,
+    supportedLngs: LANGUAGES,
+    load: 'currentOnly',
+    resources: { en: { translation: en } },
+    partialBundledLanguages: true,
+    // React escapes what it shows; service texts must reach the screen as they are.
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    // English needs no loading, so the first render and the tests have it at once.
+    initAsync: false,
+  });
 }
 
 export function setLanguage(language: Language): Promise<unknown> {
@@ -70,6 +65,31 @@ export function currentLanguage(): Language {
   return (LANGUAGES as readonly string[]).includes(language)
     ? (language as Language)
     : SOURCE_LANGUAGE;
+}
+
+/**
+ * Calls `listener` once the first language's catalog is in (or failed to load, which leaves
+ * English) and whenever the shown language changes; answers the unsubscribe.
+ */
+export function onTextsChange(listener: () => void): () => void {
+  texts.on('initialized', listener);
+  texts.on('languageChanged', listener);
+  return () => {
+    texts.off('initialized', listener);
+    texts.off('languageChanged', listener);
+  };
+}
+
+let shown: Texts | null = null;
+
+/** The texts on screen, the same value until the language changes; null before the first is in. */
+export function shownTexts(): Texts | null {
+  if (!texts.isInitialized) return null;
+  const language = currentLanguage();
+  if (shown?.language !== language) {
+    shown = { t: texts.getFixedT(language, 'translation'), language };
+  }
+  return shown;
 }
 
 /** A text of the catalog for code outside React, such as notifications and thrown errors. */

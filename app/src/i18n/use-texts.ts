@@ -1,10 +1,14 @@
-import { useTranslation } from 'react-i18next';
+import { useSyncExternalStore } from 'react';
 
 import type { Texts } from './formats';
-import { currentLanguage } from './texts';
+import { currentTexts, onTextsChange, shownTexts } from './texts';
 
 /** The catalog in the shown language; the caller re-renders when the language changes. */
 export function useTexts(): Texts {
-  const { t } = useTranslation();
-  return { t, language: currentLanguage() };
+  return useSyncExternalStore(onTextsChange, shownTexts) ?? currentTexts();
+}
+
+/** Whether the first language's catalog is in, so that nothing is drawn in another language. */
+export function useTextsReady(): boolean {
+  return useSyncExternalStore(onTextsChange, () => shownTexts() !== null);
 }

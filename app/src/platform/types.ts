@@ -116,6 +116,9 @@ export type LanguageRootProps = {
   readonly children: ReactNode;
 };
 
+/** A hook: the phone's (or browser's) languages as BCP 47 tags, most preferred first. */
+export type PreferredLanguages = () => readonly string[];
+
 /** The factor that the app must apply to its text sizes itself to follow the user's setting. */
 export type TextScale = () => number;
 

@@ -1,6 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useLocales } from 'expo-localization';
-import { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,7 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppShell } from '../home/app-shell';
 import { isRightToLeft, pickLanguage } from '../i18n/languages';
 import { setLanguage, startTexts } from '../i18n/texts';
+import { useTextsReady } from '../i18n/use-texts';
 import { LanguageRoot } from '../platform/language-root';
+import { usePreferredLanguages } from '../platform/preferred-languages';
 import { platformShowLanguage } from '../platform/show-language';
 import { platformTextScale } from '../platform/text-scale';
 import { platformInitialWindowMetrics } from '../platform/window-metrics';
@@ -19,10 +20,11 @@ import { ModalScope } from '../ui/modal-scope';
 /** The root view: owns the one controller of the app's run. */
 export function JorvelApp() {
   // Follows the phone's language the way the theme follows its dark setting.
-  const language = pickLanguage(useLocales().map((locale) => locale.languageTag));
+  const language = pickLanguage(usePreferredLanguages());
   // Before the controller, whose errors and notifications are written in it. Not at the entry:
   // the web build's chunk loader is not in place before the first render.
   useState(() => startTexts(language));
+  const textsReady = useTextsReady();
   const [controller] = useState(() => new JorvelController());
   useEffect(() => {
     void controller.restore();
@@ -47,11 +49,11 @@ export function JorvelApp() {
         <StatusBar style="auto" />
         <LanguageRoot language={language} rightToLeft={rightToLeft}>
           {/* Nothing is drawn until the catalog of the phone's language is in. */}
-          <Suspense fallback={null}>
+          {textsReady ? (
             <ModalScope>
               <AppShell controller={controller} />
             </ModalScope>
-          </Suspense>
+          ) : null}
         </LanguageRoot>
       </PaperProvider>
     </SafeAreaProvider>

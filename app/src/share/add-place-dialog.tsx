@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { useTexts } from '../i18n/use-texts';
 import type { PlaceOrigin } from '../sync/jorvel-controller-view';
@@ -8,6 +7,7 @@ import { PLACE_NAME_MAX_LENGTH } from '../sync/partner-places';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { JorvelDialog } from '../ui/jorvel-dialog';
 import { ListRow } from '../ui/list-row';
+import { TextInput } from '../ui/text-input';
 
 type AddPlaceDialogProps = {
   readonly partner: string;

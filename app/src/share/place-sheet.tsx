@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useTexts } from '../i18n/use-texts';
 import type { JorvelControllerView } from '../sync/jorvel-controller-view';
@@ -18,6 +18,7 @@ import { ListRow } from '../ui/list-row';
 import { SwitchRow } from '../ui/switch-row';
 import { useConfirmation } from '../ui/use-confirmation';
 import { radiusText } from './place-texts';
+import { TextInput } from '../ui/text-input';
 
 type PlaceSheetProps = {
   readonly controller: JorvelControllerView;

@@ -1,8 +1,9 @@
 import { useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useJorvelTheme } from '../theme/jorvel-theme';
+import { TextInput } from './text-input';
 
 export type JorvelTextFieldProps = Omit<
   ComponentProps<typeof TextInput>,
