@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import { check } from 'prettier';
 
 import type { GoalOutcome } from './goal-line.ts';
-import { recordResults } from './results-file.ts';
+import { earlierRows, recordResults } from './results-file.ts';
 
 const machine = { cores: 4, cpuModel: 'Test CPU', node: 'v20.0.0', minutes: 1 };
 
@@ -57,4 +57,25 @@ test('each run adds its row; only the latest keeps its lines and details', async
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+});
+
+test('rows of an older layout keep their figures under the same titles', () => {
+  const older = [
+    '| Run (UTC) | Machine | Goals met | poll | first-load JS | retired line |',
+    '| --- | --- | --- | --- | --- | --- |',
+    '| 2026-01-01 10:00 | 4 × Old CPU | 1 of 3 | 0.80 ✓ | 0.57 ✓ | 1.00 ✓ |',
+    '',
+  ].join('\n');
+  const [row] = earlierRows(older);
+  const head = ['Run (UTC)', 'Machine', 'Goals met', 'poll', 'poll p99'];
+  const cells = (row ?? '').split('|').map((value) => value.trim());
+  assert.deepEqual(cells.slice(1, head.length + 1), [
+    '2026-01-01 10:00',
+    '4 × Old CPU',
+    '1 of 3',
+    '0.80 ✓',
+    '–',
+  ]);
+  assert.ok(cells.includes('0.57 ✓'), 'first-load JS follows its title');
+  assert.ok(!cells.includes('1.00 ✓'), 'a retired column is dropped');
 });

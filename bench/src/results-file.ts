@@ -66,15 +66,29 @@ export function runRow(stamp: string, machine: Machine, goals: readonly GoalOutc
   return `| ${cells.join(' | ')} |`;
 }
 
-/** The rows of earlier runs in `text`, a results file as this module writes it. */
+function cellsOf(line: string): string[] {
+  return line
+    .slice(1, -1)
+    .split('|')
+    .map((value) => value.trim());
+}
+
+/**
+ * The rows of earlier runs in `text`, a results file as this module writes it, laid out under
+ * today's columns by their titles: a column added since shows "–" for the older runs.
+ */
 export function earlierRows(text: string): string[] {
   const lines = text.split('\n');
   const start = lines.findIndex((line) => /^\| Run \(UTC\) +\|/.test(line));
   if (start < 0) return [];
+  const titles = cellsOf(lines[start] as string);
+  const wanted = ['Run (UTC)', 'Machine', 'Goals met', ...headlines.map(([, title]) => title)];
   const rows: string[] = [];
   for (const line of lines.slice(start + 2)) {
     if (!line.startsWith('|')) break;
-    rows.push(line);
+    const cells = cellsOf(line);
+    const byTitle = new Map(titles.map((title, index) => [title, cells[index] ?? '–']));
+    rows.push(`| ${wanted.map((title) => byTitle.get(title) ?? '–').join(' | ')} |`);
   }
   return rows;
 }
