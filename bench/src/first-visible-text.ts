@@ -36,7 +36,12 @@ export async function loadUntilVisible(
   cpuSlowdown: number,
   recordNetwork = false,
 ): Promise<PageLoad> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    // A service worker that takes the page over mid-load answers its later scripts from what it
+    // fetched itself, and those bytes would go uncounted.
+    serviceWorkers: recordNetwork ? 'block' : 'allow',
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -51,11 +56,12 @@ export async function loadUntilVisible(
         if (response.request().resourceType() !== 'script') return;
         scripts.push(response.url());
         const encoding = response.headers()['content-encoding'] ?? 'identity';
-        const measured = response.finished().then(async () => ({
-          path: new URL(response.url()).pathname,
-          bytes: (await response.request().sizes()).responseBodySize,
-          encoding,
-        }));
+        const measured = response.finished().then(async () => {
+          const path = new URL(response.url()).pathname;
+          const bytes = (await response.request().sizes()).responseBodySize;
+          if (bytes < 0) throw new Error(`${path}: Chromium gave no body size (${bytes})`);
+          return { path, bytes, encoding };
+        });
         // A script still arriving when the context closes comes after the measured load.
         measured.catch(() => undefined);
         travelled.push(measured);
