@@ -9,7 +9,6 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generateSW } from 'workbox-build';
 import { compressedCopies, writeCompressedCopies, writeCopiesOf } from './compress-build.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,6 +47,8 @@ const exporting = spawn(
   [appRequire.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
   { cwd: appDir, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
 );
+// Workbox brings its own bundler, whose loading takes a while: done while the export runs.
+const workbox = import('workbox-build');
 const [status] = await once(exporting, 'exit');
 if (status !== 0) process.exit(status ?? 1);
 
@@ -71,6 +72,7 @@ const compressing = writeCompressedCopies(
 const MAP_CODE = ['maplibre/**/*.{mjs,css}', '_expo/static/js/web/street-map-engine-*.js'];
 const mapBuilt = (process.env.EXPO_PUBLIC_JORVEL_MAP_STYLE_URL ?? '').trim() !== '';
 
+const { generateSW } = await workbox;
 const { count, size, warnings } = await generateSW({
   globDirectory: outputDir,
   globPatterns: ['**/*.{html,js,css,png,ico,webmanifest,ttf}', ...(mapBuilt ? MAP_CODE : [])],
