@@ -28,7 +28,18 @@ const ANIMATED_LIST_MODULES = new Set([
 const WEB_ANIMATED =
   /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
 
+// MapLibre's package exports only its index; the map view imports the components it draws by
+// their files (src/platform/maplibre-parts.js).
+const MAPLIBRE_FILES = '@maplibre/maplibre-react-native/lib/module/';
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName.startsWith(MAPLIBRE_FILES)) {
+    return context.resolveRequest(
+      { ...context, unstable_enablePackageExports: false },
+      moduleName,
+      platform,
+    );
+  }
   if (
     ICON_FONT_MODULES.has(moduleName) &&
     context.originModulePath.includes('react-native-paper')
