@@ -13,6 +13,10 @@ type Rules = {
   range: RangeSelector;
 };
 
+/**
+ * What CLDR's rules read of a number: its integer digits, whether it has a fraction, and the last
+ * one and two digits of a whole number.
+ */
 function digits(n: number | string) {
   const [integer = '', fraction] = String(n).split('.');
   const whole = Number(integer) === Number(n);
@@ -27,13 +31,13 @@ function digits(n: number | string) {
 const endCategory: RangeSelector = (_start, end) => end || 'other';
 const alwaysOther: RangeSelector = () => 'other';
 
-// "many" for whole millions: "1 000 000 de …"
+// French, Spanish and Portuguese put "de" after whole millions: their "many" form.
 function isWholeMillions(n: number | string): boolean {
   const { integer, isInteger } = digits(n);
   return isInteger && Number(integer) !== 0 && Number(integer.slice(-6)) === 0;
 }
 
-// The plural languages by their language subtag; Brazilian Portuguese takes Portuguese's.
+// By language subtag: the polyfill tries "pt-BR", then "pt".
 const RULES: Readonly<Record<string, Rules>> = {
   en: {
     select: (n, ordinal) => {
