@@ -72,3 +72,41 @@ test('drain waits for every item submitted so far, including the group still wai
   assert.deepEqual(committed, [1, 2, 3]);
   assert.deepEqual(await Promise.all(answers), [1, 2, 3]);
 });
+
+test('lanes commit side by side; a lane keeps its order and fails alone', async () => {
+  const groups: string[][] = [];
+  const releases = new Map<string, (fail: boolean) => void>();
+  const commits = new GroupCommit<string, string>(
+    async (items) => {
+      groups.push([...items]);
+      const fail = await new Promise<boolean>((resolve) => releases.set(items[0]![0]!, resolve));
+      if (fail) throw Object.assign(new Error('no space'), { code: '53100' });
+      return items.map((item) => item.toUpperCase());
+    },
+    { lanes: 2, laneOf: (item) => (item.startsWith('a') ? 0 : 1) },
+  );
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const first = [commits.submit('a1'), commits.submit('b1')];
+  await turn();
+  assert.deepEqual(groups, [['a1'], ['b1']], 'both lanes have a commit in flight');
+  const later = commits.submit('a2');
+  await turn();
+  assert.equal(groups.length, 2, "a2 waits for its lane's commit");
+  let drained = false;
+  const draining = commits.drain().then(() => (drained = true));
+  releases.get('b')?.(true);
+  releases.get('a')?.(false);
+  const settled = await Promise.allSettled(first);
+  assert.deepEqual(
+    settled.map((result) =>
+      result.status === 'fulfilled' ? result.value : (result.reason as { code: string }).code,
+    ),
+    ['A1', '53100'],
+  );
+  await turn();
+  assert.deepEqual(groups[2], ['a2']);
+  assert.equal(drained, false, 'drain waits for every lane');
+  releases.get('a')?.(false);
+  assert.equal(await later, 'A2');
+  await draining;
+});
