@@ -1,4 +1,5 @@
-import { expect, pairPhones, test } from '../support/journey';
+import { sharingCouple } from '../support/couple';
+import { expect, test } from '../support/journey';
 
 // About a megabyte of letters and right-to-left marks: shown whole, Chromium took over a minute
 // to lay out every tab change.
@@ -9,10 +10,11 @@ test('a misbehaving service: a megabyte device name is cut and the tabs still ch
   ada,
   grace,
 }) => {
-  const adaPhone = await openPhone();
-  const gracePhone = await openPhone();
-  await pairPhones(adaPhone, gracePhone, ada, grace);
-  await gracePhone.setSharing('Device list', true);
+  const { adaPhone } = await sharingCouple(
+    openPhone,
+    { ada, grace },
+    { graceShares: ['Device list'] },
+  );
 
   // The service's own answer, with every device renamed.
   await adaPhone.page.route('**/jorvel/partner-state', async (route) => {

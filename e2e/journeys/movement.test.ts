@@ -1,6 +1,7 @@
 import { coordinateText, distanceMeters, distanceText, northOf } from '../support/geo';
 import { ANDROID_USER_AGENT } from '../support/phone';
-import { expect, pairPhones, test } from '../support/journey';
+import { sharingCouple } from '../support/couple';
+import { expect, test } from '../support/journey';
 
 const start = { latitude: 48.8566, longitude: 2.3522 };
 const graceAt = northOf(start, 500);
@@ -15,12 +16,16 @@ test('movement: the partner sees a 30 m move and not the 10 m one after it', asy
   ada,
   grace,
 }) => {
-  const adaPhone = await openPhone({ position: start, userAgent: ANDROID_USER_AGENT });
-  const gracePhone = await openPhone({ position: graceAt });
-  await pairPhones(adaPhone, gracePhone, ada, grace);
-  await adaPhone.setSharing('Device list', true);
-  await adaPhone.setSharing('Phone location', true);
-  await gracePhone.setSharing('Phone location', true);
+  const { adaPhone, gracePhone } = await sharingCouple(
+    openPhone,
+    { ada, grace },
+    {
+      ada: { position: start, userAgent: ANDROID_USER_AGENT },
+      grace: { position: graceAt },
+      adaShares: ['Device list', 'Phone location'],
+      graceShares: ['Phone location'],
+    },
+  );
   await gracePhone.openTab('Share');
 
   const marker = gracePhone.share.getByTestId('phone-location-marker');

@@ -1,5 +1,6 @@
 import { ANDROID_USER_AGENT } from '../support/phone';
-import { expect, pairPhones, test } from '../support/journey';
+import { sharingCouple } from '../support/couple';
+import { expect, test } from '../support/journey';
 
 test('sign-out: the phone becomes a previous device for both partners', async ({
   openPhone,
@@ -7,10 +8,11 @@ test('sign-out: the phone becomes a previous device for both partners', async ({
   ada,
   grace,
 }) => {
-  const adaPhone = await openPhone({ userAgent: ANDROID_USER_AGENT });
-  const gracePhone = await openPhone();
-  await pairPhones(adaPhone, gracePhone, ada, grace);
-  await adaPhone.setSharing('Device list', true);
+  const { adaPhone, gracePhone } = await sharingCouple(
+    openPhone,
+    { ada, grace },
+    { ada: { userAgent: ANDROID_USER_AGENT }, adaShares: ['Device list'] },
+  );
   await expect
     .poll(() => service.deviceStates().map((state) => state.device_name))
     .toContain('Chrome on Android');

@@ -1,6 +1,7 @@
 import { coordinateText, northOf } from '../support/geo';
 import { ANDROID_USER_AGENT } from '../support/phone';
-import { expect, pairPhones, test } from '../support/journey';
+import { sharingCouple } from '../support/couple';
+import { expect, test } from '../support/journey';
 
 const adaAt = { latitude: 41.9028, longitude: 12.4964 };
 const graceAt = northOf(adaAt, 2_500);
@@ -11,12 +12,16 @@ test('privacy: turning location off takes it from the partner and from the servi
   ada,
   grace,
 }) => {
-  const adaPhone = await openPhone({ position: adaAt, userAgent: ANDROID_USER_AGENT });
-  const gracePhone = await openPhone({ position: graceAt });
-  await pairPhones(adaPhone, gracePhone, ada, grace);
-  await adaPhone.setSharing('Device list', true);
-  await adaPhone.setSharing('Phone location', true);
-  await gracePhone.setSharing('Phone location', true);
+  const { adaPhone, gracePhone } = await sharingCouple(
+    openPhone,
+    { ada, grace },
+    {
+      ada: { position: adaAt, userAgent: ANDROID_USER_AGENT },
+      grace: { position: graceAt },
+      adaShares: ['Device list', 'Phone location'],
+      graceShares: ['Phone location'],
+    },
+  );
   await gracePhone.openTab('Share');
 
   const share = gracePhone.share;

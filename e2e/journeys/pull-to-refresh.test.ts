@@ -1,14 +1,13 @@
 import type { ConsoleMessage } from '@playwright/test';
-import { expect, pairPhones, test } from '../support/journey';
+import { sharingCouple } from '../support/couple';
+import { expect, test } from '../support/journey';
 
 test('pulling Share down shows the pull, then the spinning indicator until the sync is done', async ({
   openPhone,
   ada,
   grace,
 }) => {
-  const adaPhone = await openPhone();
-  const gracePhone = await openPhone();
-  await pairPhones(adaPhone, gracePhone, ada, grace);
+  const { adaPhone } = await sharingCouple(openPhone, { ada, grace });
   const page = adaPhone.page;
   await adaPhone.openTab('Share');
 

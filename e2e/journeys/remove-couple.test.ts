@@ -1,11 +1,12 @@
-import { expect, pairPhones, test } from '../support/journey';
+import { sharingCouple } from '../support/couple';
+import { expect, test } from '../support/journey';
 
 test('remove couple: both phones end unpaired', async ({ openPhone, service, ada, grace }) => {
-  const adaPhone = await openPhone();
-  const gracePhone = await openPhone();
-  await pairPhones(adaPhone, gracePhone, ada, grace);
-  await adaPhone.setSharing('Device list', true);
-  await gracePhone.setSharing('Device list', true);
+  const { adaPhone, gracePhone } = await sharingCouple(
+    openPhone,
+    { ada, grace },
+    { adaShares: ['Device list'], graceShares: ['Device list'] },
+  );
   await expect.poll(() => service.deviceStates().length).toBe(2);
 
   await gracePhone.my.getByRole('button', { name: 'Remove couple' }).click();
@@ -36,10 +37,11 @@ test('remove couple: the other phone shows the not-paired state within one poll,
   ada,
   grace,
 }) => {
-  const adaPhone = await openPhone();
-  const gracePhone = await openPhone();
-  await pairPhones(adaPhone, gracePhone, ada, grace);
-  await adaPhone.setSharing('Device list', true);
+  const { adaPhone, gracePhone } = await sharingCouple(
+    openPhone,
+    { ada, grace },
+    { adaShares: ['Device list'] },
+  );
   await gracePhone.openTab('Share');
   await expect(gracePhone.share.getByText('1 connected', { exact: true })).toBeVisible();
 

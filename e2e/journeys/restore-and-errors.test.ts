@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, pairPhones, test } from '../support/journey';
+import { sharingCouple } from '../support/couple';
+import { expect, test } from '../support/journey';
 import type { Phone } from '../support/phone';
 
 function countRefreshes(page: Page): () => number {
@@ -23,10 +24,11 @@ test('restore and errors: reloads, a wrong password and a stopped service', asyn
   ada,
   grace,
 }) => {
-  const adaPhone = await openPhone();
-  const gracePhone = await openPhone();
-  await pairPhones(adaPhone, gracePhone, ada, grace);
-  await gracePhone.setSharing('Device list', true);
+  const { adaPhone, gracePhone } = await sharingCouple(
+    openPhone,
+    { ada, grace },
+    { graceShares: ['Device list'] },
+  );
 
   for (const [phone, account, partner] of [
     [adaPhone, ada, grace],

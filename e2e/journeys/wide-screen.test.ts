@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
-import { expect, pairPhones, test } from '../support/journey';
+import { sharingCouple } from '../support/couple';
+import { expect, test } from '../support/journey';
 
 const COLUMN = 680;
 
@@ -14,9 +15,7 @@ test('at 1280×800 the Share content below the map keeps to the centred column o
   ada,
   grace,
 }) => {
-  const adaPhone = await openPhone();
-  const gracePhone = await openPhone();
-  await pairPhones(adaPhone, gracePhone, ada, grace);
+  const { adaPhone } = await sharingCouple(openPhone, { ada, grace });
   const page = adaPhone.page;
   await page.setViewportSize({ width: 1280, height: 800 });
 

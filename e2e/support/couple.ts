@@ -24,22 +24,25 @@ export async function screenshots(phone: Phone, name: string, testInfo: TestInfo
 }
 
 export interface CoupleOptions {
-  readonly ada: PhoneOptions;
-  readonly grace: PhoneOptions;
+  readonly ada?: PhoneOptions;
+  readonly grace?: PhoneOptions;
   /** What Ada shares. */
-  readonly adaShares: readonly string[];
+  readonly adaShares?: readonly string[];
+  /** What Grace shares. */
+  readonly graceShares?: readonly string[];
 }
 
-/** Ada's phone and Grace's, signed in and paired, with Ada sharing what she is told to. */
+/** Ada's phone and Grace's, signed in and paired, each sharing what she is told to. */
 export async function sharingCouple(
   openPhone: (options?: PhoneOptions) => Promise<Phone>,
   accounts: { readonly ada: Account; readonly grace: Account },
-  options: CoupleOptions,
+  options: CoupleOptions = {},
 ): Promise<{ readonly adaPhone: Phone; readonly gracePhone: Phone }> {
   const adaPhone = await openPhone(options.ada);
   const gracePhone = await openPhone(options.grace);
   await pairPhones(adaPhone, gracePhone, accounts.ada, accounts.grace);
-  for (const item of options.adaShares) await adaPhone.setSharing(item, true);
+  for (const item of options.adaShares ?? []) await adaPhone.setSharing(item, true);
+  for (const item of options.graceShares ?? []) await gracePhone.setSharing(item, true);
   return { adaPhone, gracePhone };
 }
 

@@ -4,9 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { useTexts } from '../i18n/use-texts';
 import type { PlaceOrigin } from '../sync/jorvel-controller-view';
 import { PLACE_NAME_MAX_LENGTH } from '../sync/partner-places';
-import { useJorvelTheme } from '../theme/jorvel-theme';
 import { JorvelDialog } from '../ui/jorvel-dialog';
-import { ListRow } from '../ui/list-row';
+import { RadioRow } from '../ui/radio-row';
 import { TextInput } from '../ui/text-input';
 
 type AddPlaceDialogProps = {
@@ -86,76 +85,32 @@ export function AddPlaceDialog({
       />
       <View role="radiogroup" aria-label={t('places.where')} style={styles.where}>
         {point !== null ? (
-          <WhereRow
-            label={t('places.wherePressed')}
+          <RadioRow
+            flush
+            title={t('places.wherePressed')}
             selected={where === 'point'}
-            disabled={false}
-            onSelect={() => setWhere('point')}
+            onPress={() => setWhere('point')}
           />
         ) : null}
-        <WhereRow
-          label={t('places.whereHere')}
+        <RadioRow
+          flush
+          title={t('places.whereHere')}
           selected={where === 'here'}
-          disabled={false}
-          onSelect={() => setWhere('here')}
+          onPress={() => setWhere('here')}
         />
-        <WhereRow
-          label={t('places.wherePartner', { partner })}
+        <RadioRow
+          flush
+          title={t('places.wherePartner', { partner })}
           selected={where === 'partner'}
           disabled={!partnerKnown}
-          onSelect={() => setWhere('partner')}
+          onPress={() => setWhere('partner')}
         />
       </View>
     </JorvelDialog>
   );
 }
 
-type WhereRowProps = {
-  readonly label: string;
-  readonly selected: boolean;
-  readonly disabled: boolean;
-  readonly onSelect: () => void;
-};
-
-/** A row that is one radio button, with Material's 20-unit radio drawn at its start. */
-function WhereRow({ label, selected, disabled, onSelect }: WhereRowProps) {
-  const { colors } = useJorvelTheme();
-  const color = selected ? colors.primary : colors.onSurfaceVariant;
-  return (
-    <ListRow
-      title={label}
-      flush
-      disabled={disabled}
-      onPress={onSelect}
-      role="radio"
-      aria-label={label}
-      aria-checked={selected}
-      aria-disabled={disabled}
-      accessibilityState={{ checked: selected, disabled }}
-      leading={
-        <View
-          style={[styles.radio, { borderColor: color }, disabled && styles.disabled]}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          {selected ? <View style={[styles.dot, { backgroundColor: color }]} /> : null}
-        </View>
-      }
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   field: { backgroundColor: 'transparent' },
   where: { marginTop: 8 },
-  radio: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dot: { width: 10, height: 10, borderRadius: 5 },
-  disabled: { opacity: 0.38 },
 });

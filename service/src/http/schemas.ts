@@ -2,10 +2,14 @@
 // written through them, so no field leaves the service unless it is listed here.
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
+import { quickDateTime } from './date-time.ts';
 
 /** How bodies are checked: Fastify's `ajv` option, and the same for the checks below. */
 export const ajvOptions = {
   customOptions: { coerceTypes: false, removeAdditional: false },
+  onCreate: (ajv) => {
+    ajv.addFormat('date-time', quickDateTime(ajv.formats['date-time']));
+  },
 } as const satisfies FastifyServerOptions['ajv'];
 
 export interface BodyCheck {

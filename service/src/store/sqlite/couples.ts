@@ -54,12 +54,12 @@ export class SqliteCouples implements CoupleStore {
       )
       .all();
     for (const pair of pairs) {
-      this.memory.links.set(pair.first_id, { coupleId: pair.couple_id, partnerId: pair.second_id });
+      this.memory.pair(pair.couple_id, pair.first_id, pair.second_id);
     }
   }
 
   linkOf(userId: number): Promise<CoupleLink | undefined> {
-    return this.memory.settle(() => this.memory.links.get(userId));
+    return this.memory.settle(() => this.memory.linkOf(userId));
   }
 
   issueInvite(userId: number): Promise<IssuedInvite> {
@@ -111,9 +111,9 @@ export class SqliteCouples implements CoupleStore {
     if (!row || row.expires_at <= this.clock()) return { kind: 'invalid' };
     const inviterId = row.user_id;
     if (inviterId === accepterId) return { kind: 'own' };
-    const { links } = this.memory;
-    if (links.has(inviterId)) return { kind: 'inviter_paired' };
-    if (links.has(accepterId)) return { kind: 'already_paired' };
+    const { memory } = this;
+    if (memory.linkOf(inviterId)) return { kind: 'inviter_paired' };
+    if (memory.linkOf(accepterId)) return { kind: 'already_paired' };
     const coupleId = this.db.transaction(() => {
       this.q.removeInvite.run(inviterId);
       this.q.removeInvite.run(accepterId);
@@ -122,16 +122,15 @@ export class SqliteCouples implements CoupleStore {
       this.q.insertMember.run(accepterId, id);
       return id;
     })();
-    links.set(inviterId, { coupleId, partnerId: accepterId });
-    links.set(accepterId, { coupleId, partnerId: inviterId });
-    this.memory.forgetOutcome(inviterId);
-    this.memory.forgetOutcome(accepterId);
+    memory.pair(coupleId, inviterId, accepterId);
+    memory.forgetOutcome(inviterId);
+    memory.forgetOutcome(accepterId);
     return { kind: 'paired', link: { coupleId, partnerId: inviterId } };
   }
 
   /** Unpairs the user, with `alsoWrite` in the same transaction. */
   dissolve(userId: number, alsoWrite: () => void): void {
-    const link = this.memory.links.get(userId);
+    const link = this.memory.linkOf(userId);
     const both = link ? [userId, link.partnerId] : [];
     this.db.transaction(() => {
       for (const id of both) {

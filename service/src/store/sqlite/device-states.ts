@@ -73,7 +73,7 @@ export class DeviceStates {
 
   load(): void {
     for (const row of this.db.prepare<[], StateRow<number>>('SELECT * FROM device_states').all()) {
-      this.memory.devicesMap(row.user_id).set(row.device_id, stateFromRow(row));
+      this.memory.user(row.user_id).states.set(row.device_id, stateFromRow(row));
     }
   }
 

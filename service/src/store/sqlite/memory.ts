@@ -9,9 +9,20 @@ import type {
   SharingPolicy,
 } from '../types.ts';
 
-/** A paired user's poll outcome, kept until the partner's devices or sharing or the couple change. */
-export interface PollSlot {
+/**
+ * All that requests read about one user, in one object: a poll reaches it from its session, and
+ * an upload's commit reads the uploader's and the partner's with one lookup.
+ */
+export interface UserRecord {
+  /** The poll outcome, kept until the partner's devices or sharing or the couple change. */
   outcome: PollOutcome | undefined;
+  link: CoupleLink | undefined;
+  /** The record of `link.partnerId`, set and cleared with the link. */
+  partner: UserRecord | undefined;
+  policy: SharingPolicy | undefined;
+  readonly states: Map<string, DeviceState>;
+  /** When the user last asked for the partner's fast pace; memory only. */
+  fastAskedAt: number | undefined;
 }
 
 export interface HeldSession {
@@ -19,7 +30,7 @@ export interface HeldSession {
   readonly accessHash: string;
   readonly accessExpiresAt: number;
   /** The user's, reached from the session itself: a poll follows as few references as it can. */
-  readonly slot: PollSlot;
+  readonly user: UserRecord;
 }
 
 /**
@@ -35,12 +46,8 @@ export class Memory {
    */
   private readonly sessionsByAccessToken = new Map<string, HeldSession>();
   private readonly accessTokenOfSession = new Map<string, string>();
-  readonly links = new Map<number, CoupleLink>();
-  readonly policyByUser = new Map<number, SharingPolicy>();
-  readonly statesByUser = new Map<number, Map<string, DeviceState>>();
-  /** A poll reads its session and its slot, not the link, policy and devices. */
-  private readonly pollSlots = new Map<number, PollSlot>();
-  readonly fastAskedAt = new Map<number, number>();
+  /** Dropped only by `reset`, which holds every session again: held sessions point at these. */
+  readonly users = new Map<number, UserRecord>();
 
   constructor(
     private readonly clock: Clock,
@@ -70,19 +77,43 @@ export class Memory {
     this.sessionsByAccessHash.clear();
     this.sessionsByAccessToken.clear();
     this.accessTokenOfSession.clear();
-    this.links.clear();
-    this.policyByUser.clear();
-    this.statesByUser.clear();
-    this.pollSlots.clear();
+    const asked = [...this.users].filter(([, user]) => user.fastAskedAt !== undefined);
+    this.users.clear();
+    for (const [userId, user] of asked) this.user(userId).fastAskedAt = user.fastAskedAt;
   }
 
   hold(session: DeviceSession, accessHash: string, accessExpiresAt: number): HeldSession {
-    let slot = this.pollSlots.get(session.userId);
-    if (!slot) {
-      slot = { outcome: undefined };
-      this.pollSlots.set(session.userId, slot);
+    return { session, accessHash, accessExpiresAt, user: this.user(session.userId) };
+  }
+
+  /** The user's record, made on first use. */
+  user(userId: number): UserRecord {
+    let user = this.users.get(userId);
+    if (!user) {
+      user = {
+        outcome: undefined,
+        link: undefined,
+        partner: undefined,
+        policy: undefined,
+        states: new Map(),
+        fastAskedAt: undefined,
+      };
+      this.users.set(userId, user);
     }
-    return { session, accessHash, accessExpiresAt, slot };
+    return user;
+  }
+
+  linkOf(userId: number): CoupleLink | undefined {
+    return this.users.get(userId)?.link;
+  }
+
+  pair(coupleId: number, firstId: number, secondId: number): void {
+    const first = this.user(firstId);
+    const second = this.user(secondId);
+    first.link = { coupleId, partnerId: secondId };
+    first.partner = second;
+    second.link = { coupleId, partnerId: firstId };
+    second.partner = first;
   }
 
   heldFor(accessToken: string): HeldSession | undefined {
@@ -123,35 +154,29 @@ export class Memory {
   }
 
   policyOf(userId: number): SharingPolicy {
-    return this.policyByUser.get(userId) ?? nothingShared;
-  }
-
-  devicesMap(userId: number): Map<string, DeviceState> {
-    let devices = this.statesByUser.get(userId);
-    if (!devices) {
-      devices = new Map();
-      this.statesByUser.set(userId, devices);
-    }
-    return devices;
+    return this.users.get(userId)?.policy ?? nothingShared;
   }
 
   /** What `userId` shares has changed, so the partner's next poll looks again. */
   partnerSeesChange(userId: number): void {
-    const link = this.links.get(userId);
-    if (link) this.forgetOutcome(link.partnerId);
+    const partner = this.users.get(userId)?.partner;
+    if (partner) partner.outcome = undefined;
   }
 
   forgetOutcome(userId: number): void {
-    const slot = this.pollSlots.get(userId);
-    if (slot) slot.outcome = undefined;
+    const user = this.users.get(userId);
+    if (user) user.outcome = undefined;
   }
 
   /** Everything kept about a user who is no longer in a couple. */
   forgetCouple(userId: number): void {
-    this.statesByUser.delete(userId);
-    this.forgetOutcome(userId);
-    this.policyByUser.delete(userId);
-    this.fastAskedAt.delete(userId);
-    this.links.delete(userId);
+    const user = this.users.get(userId);
+    if (!user) return;
+    user.states.clear();
+    user.outcome = undefined;
+    user.policy = undefined;
+    user.fastAskedAt = undefined;
+    user.link = undefined;
+    user.partner = undefined;
   }
 }

@@ -33,13 +33,13 @@ export class SqlitePolicies implements PolicyStore {
 
   load(): void {
     for (const row of this.db.prepare<[], PolicyRow>('SELECT * FROM sharing_policies').all()) {
-      this.memory.policyByUser.set(row.user_id, {
+      this.memory.user(row.user_id).policy = {
         location_enabled: row.location_enabled === 1,
         battery_enabled: row.battery_enabled === 1,
         charging_enabled: row.charging_enabled === 1,
         device_presence_enabled: row.device_presence_enabled === 1,
         current_app_enabled: row.current_app_enabled === 1,
-      });
+      };
     }
   }
 
@@ -57,12 +57,10 @@ export class SqlitePolicies implements PolicyStore {
   }
 
   private change(userId: number, changes: Partial<SharingPolicy>): SharingPolicy {
-    const { memory } = this;
-    const policy = { ...memory.policyOf(userId), ...changes };
+    const user = this.memory.user(userId);
+    const policy = { ...this.memory.policyOf(userId), ...changes };
     // What is no longer shared is not kept either.
-    const withdrawn = [...(memory.statesByUser.get(userId)?.values() ?? [])].map((state) =>
-      masked(state, policy),
-    );
+    const withdrawn = [...user.states.values()].map((state) => masked(state, policy));
     this.db.transaction(() => {
       this.q.upsert.run({
         user_id: userId,
@@ -74,9 +72,9 @@ export class SqlitePolicies implements PolicyStore {
       });
       for (const state of withdrawn) this.states.write(userId, state);
     })();
-    memory.policyByUser.set(userId, policy);
-    for (const state of withdrawn) memory.devicesMap(userId).set(state.deviceId, state);
-    memory.partnerSeesChange(userId);
+    user.policy = policy;
+    for (const state of withdrawn) user.states.set(state.deviceId, state);
+    this.memory.partnerSeesChange(userId);
     return policy;
   }
 }

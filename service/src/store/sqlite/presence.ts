@@ -1,7 +1,7 @@
 import type { Clock } from '../../clock.ts';
 import type { BucketCounts } from '../../bucket-counts.ts';
 import { GroupCommit } from '../group-commit.ts';
-import { lifetimes } from '../types.ts';
+import { lifetimes, nothingShared } from '../types.ts';
 import type {
   DeviceSession,
   DeviceState,
@@ -13,7 +13,7 @@ import type {
 import type { Db } from './database.ts';
 import { nextState } from './device-states.ts';
 import type { DeviceStates } from './device-states.ts';
-import type { Memory, PollSlot } from './memory.ts';
+import type { Memory, UserRecord } from './memory.ts';
 
 const noDevices: readonly DeviceState[] = Object.freeze([]);
 const unauthenticated: PollOutcome = Object.freeze({ kind: 'unauthenticated' });
@@ -33,6 +33,7 @@ interface Pending {
 
 interface WrittenState {
   readonly userId: number;
+  readonly user: UserRecord;
   readonly state: DeviceState;
 }
 
@@ -56,11 +57,11 @@ export class SqlitePresence implements PresenceStore {
   poll(accessToken: string): PollOutcome {
     const held = this.memory.heldFor(accessToken);
     if (!held) return unauthenticated;
-    return held.slot.outcome ?? this.freshPoll(held.session.userId, held.slot);
+    return held.user.outcome ?? this.freshPoll(held.session.userId, held.user);
   }
 
   askFast(userId: number): void {
-    this.memory.fastAskedAt.set(userId, this.clock());
+    this.memory.user(userId).fastAskedAt = this.clock();
   }
 
   upload(session: DeviceSession, upload: Upload): Promise<UploadOutcome> {
@@ -77,26 +78,18 @@ export class SqlitePresence implements PresenceStore {
     return this.uploads.drain();
   }
 
-  private freshPoll(userId: number, slot: PollSlot): PollOutcome {
-    const link = this.memory.links.get(userId);
-    if (!link) return unpairedPoll;
-    const policy = this.memory.policyOf(link.partnerId);
+  private freshPoll(userId: number, user: UserRecord): PollOutcome {
+    const partner = user.partner;
+    if (!partner) return unpairedPoll;
+    const policy = partner.policy ?? nothingShared;
     const outcome: PollOutcome = Object.freeze({
       kind: 'ok',
       userId,
       policy,
-      devices: policy.device_presence_enabled ? this.sortedDevicesOf(link.partnerId) : noDevices,
+      devices: policy.device_presence_enabled ? sortedDevices(partner) : noDevices,
     });
-    slot.outcome = outcome;
+    user.outcome = outcome;
     return outcome;
-  }
-
-  private sortedDevicesOf(userId: number): readonly DeviceState[] {
-    return Object.freeze(
-      [...(this.memory.statesByUser.get(userId)?.values() ?? [])].sort(
-        (a, b) => b.receivedAt - a.receivedAt,
-      ),
-    );
   }
 
   private commit(items: readonly Pending[]): UploadOutcome[] {
@@ -109,22 +102,22 @@ export class SqlitePresence implements PresenceStore {
       const { session } = item;
       // Signed out while waiting for the commit: the device is no longer current.
       if (!memory.sessionsById.has(session.id)) return signedOut;
-      const link = memory.links.get(session.userId);
-      if (!link) return unpaired;
-      const previous =
-        written.get(session.id)?.state ??
-        memory.statesByUser.get(session.userId)?.get(session.deviceId);
+      const user = memory.users.get(session.userId);
+      const partner = user?.partner;
+      if (!user || !partner) return unpaired;
+      const previous = written.get(session.id)?.state ?? user.states.get(session.deviceId);
       written.set(session.id, {
         userId: session.userId,
+        user,
         state: nextState(
           previous,
           session.deviceId,
           item.upload,
-          memory.policyOf(session.userId),
+          user.policy ?? nothingShared,
           item.receivedAt,
         ),
       });
-      const askedAt = memory.fastAskedAt.get(link.partnerId);
+      const askedAt = partner.fastAskedAt;
       return askedAt !== undefined && now - askedAt < lifetimes.fastPaceMs ? savedFast : savedSlow;
     });
     const rows = [...written.values()].sort(
@@ -136,10 +129,14 @@ export class SqlitePresence implements PresenceStore {
       memory.reportFull(error);
       throw error;
     }
-    for (const { userId, state } of rows) {
-      memory.devicesMap(userId).set(state.deviceId, state);
-      memory.partnerSeesChange(userId);
+    for (const { user, state } of rows) {
+      user.states.set(state.deviceId, state);
+      if (user.partner) user.partner.outcome = undefined;
     }
     return outcomes;
   }
+}
+
+function sortedDevices(user: UserRecord): readonly DeviceState[] {
+  return Object.freeze([...user.states.values()].sort((a, b) => b.receivedAt - a.receivedAt));
 }

@@ -203,7 +203,8 @@ export class SqliteSessions implements SessionStore {
   }
 
   private endSession(session: DeviceSession): void {
-    const state = this.memory.statesByUser.get(session.userId)?.get(session.deviceId);
+    const states = this.memory.users.get(session.userId)?.states;
+    const state = states?.get(session.deviceId);
     this.db.transaction(() => {
       if (state && this.memory.policyOf(session.userId).device_presence_enabled) {
         this.archives.keep(session.userId, state);
@@ -211,7 +212,7 @@ export class SqliteSessions implements SessionStore {
       this.states.remove(session.userId, session.deviceId);
       this.q.remove.run(session.id);
     })();
-    this.memory.statesByUser.get(session.userId)?.delete(session.deviceId);
+    states?.delete(session.deviceId);
     this.memory.partnerSeesChange(session.userId);
     this.memory.forgetSession(session.id);
   }
