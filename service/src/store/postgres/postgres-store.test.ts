@@ -8,7 +8,6 @@ import type { PgCluster } from '../../testing/pg-cluster.ts';
 import { testStoreOptions } from '../../testing/store-engines.ts';
 import type { Upload } from '../types.ts';
 import { openPostgresStore } from './postgres-store.ts';
-import { uploadLaneOf } from './presence.ts';
 import type { PostgresStore } from './postgres-store.ts';
 
 const everything = {
@@ -163,23 +162,15 @@ test('a sharing change on one instance is never raced past by uploads on another
   assert.equal(seen.devices[0]?.locationCapturedAt, null);
 });
 
-test('a failed upload commit fails every upload in it with the database code and stores none', async () => {
+test('a failed upload commit fails its whole group, stores none, and keeps the database code', async () => {
   const {
     url,
     stores: [one],
   } = await instances();
   assert.ok(one);
-  const refused = await paired(one);
-  await one.policies.update(refused.b, everything);
-  // Uploads share a commit only within a lane: one couple beside the refused upload, one apart.
-  const lane = uploadLaneOf(refused.bSession.id);
-  let beside: Awaited<ReturnType<typeof paired>> | undefined;
-  let apart: Awaited<ReturnType<typeof paired>> | undefined;
-  while (!beside || !apart) {
-    const couple = await paired(one);
-    if (uploadLaneOf(couple.bSession.id) === lane) beside ??= couple;
-    else apart ??= couple;
-  }
+  const first = await paired(one);
+  const second = await paired(one);
+  await one.policies.update(first.b, everything);
   const admin = postgres(url, { max: 1, onnotice: () => undefined });
   try {
     await admin.unsafe(`
@@ -187,28 +178,19 @@ test('a failed upload commit fails every upload in it with the database code and
         $$ BEGIN RAISE EXCEPTION 'no space' USING ERRCODE = '53100'; END $$;
       CREATE TRIGGER refuse_write BEFORE INSERT OR UPDATE ON device_states
         FOR EACH ROW WHEN (NEW.battery_level = 13) EXECUTE FUNCTION refuse_write();`);
-    // Only the refused couple's row is refused (its policy shares the battery).
-    const [besideResult, refusedResult, apartResult] = await Promise.allSettled([
-      one.presence.upload(beside.bSession, sample(clock.ms)),
-      one.presence.upload(refused.bSession, { ...sample(clock.ms), batteryLevel: 13 }),
-      one.presence.upload(apart.bSession, sample(clock.ms)),
+    // Only the first's row is refused (its policy shares the battery); the group fails as one.
+    const group = await Promise.allSettled([
+      one.presence.upload(second.bSession, sample(clock.ms)),
+      one.presence.upload(first.bSession, { ...sample(clock.ms), batteryLevel: 13 }),
     ]);
-    for (const result of [besideResult, refusedResult]) {
-      assert.ok(result?.status === 'rejected');
+    for (const result of group) {
+      assert.ok(result.status === 'rejected');
       assert.equal((result.reason as { code?: string }).code, '53100');
     }
-    assert.deepEqual(apartResult, {
-      status: 'fulfilled',
-      value: { kind: 'saved', partnerWantsFast: false },
-    });
-    const stored = await admin<{ user_id: number }[]>`SELECT user_id::integer FROM device_states`;
-    assert.deepEqual(
-      stored.map((row) => row.user_id),
-      [apart.b],
-      'nothing of the failed commit was stored',
-    );
+    const [stored] = await admin<{ n: number }[]>`SELECT count(*)::integer AS n FROM device_states`;
+    assert.equal(stored?.n, 0, 'nothing of the group was stored');
     await admin.unsafe('DROP TRIGGER refuse_write ON device_states');
-    assert.equal((await one.presence.upload(refused.bSession, sample(clock.ms))).kind, 'saved');
+    assert.equal((await one.presence.upload(first.bSession, sample(clock.ms))).kind, 'saved');
   } finally {
     await admin.end({ timeout: 5 });
   }
@@ -269,7 +251,7 @@ test('polls, token checks and uploads asked at once each get their own answer', 
   const goneSession = (await store.sessions.authenticate(gone.accessToken))!;
   await store.sessions.end(goneSession);
 
-  // At once: the same device twice (the older capture keeps the newer position), an account
+  // One batch: the same device twice (the older capture keeps the newer position), an account
   // with no partner and a session that has ended.
   const at = clock.ms;
   const uploads = await Promise.all([
@@ -282,10 +264,8 @@ test('polls, token checks and uploads asked at once each get their own answer', 
     uploads.map((outcome) => outcome.kind),
     ['saved', 'saved', 'unpaired', 'signed_out'],
   );
-  // One commit per lane that got an upload, so both of the device's uploads shared one.
-  const lanes = new Set([aSession, lonerSession, goneSession].map((s) => uploadLaneOf(s.id)));
   const sizes = store.presence.commitSizes;
-  assert.deepEqual([sizes.counts.reduce((sum, n) => sum + n), sizes.sum], [lanes.size, 4]);
+  assert.deepEqual([sizes.counts.reduce((sum, n) => sum + n), sizes.sum], [1, 4]);
 
   const [polls, checks] = await Promise.all([
     Promise.all(

@@ -74,15 +74,6 @@ function sameOutcome(a: SeenOutcome, b: SeenOutcome): boolean {
   });
 }
 
-// Two commits in flight keep an instance busy while one waits on its round trip and WAL flush;
-// more only queue on the server's flush and cost it more per upload.
-const uploadLanes = 2;
-
-/** A session's uploads always take the same lane, so they are written in the order they came. */
-export function uploadLaneOf(sessionId: string): number {
-  return sessionId.charCodeAt(sessionId.length - 1) % uploadLanes;
-}
-
 // A poll asking for speed rewrites the shared row at most this often from one instance.
 const fastRewriteMs = 10_000;
 
@@ -96,10 +87,7 @@ export class PostgresPresence implements PresenceStore {
     private readonly sql: Sql,
     private readonly clock: Clock,
   ) {
-    this.uploads = new GroupCommit((items) => this.commit(items), {
-      lanes: uploadLanes,
-      laneOf: (item) => uploadLaneOf(item.session.id),
-    });
+    this.uploads = new GroupCommit((items) => this.commit(items));
     this.polls = new DataLoader((hashes) => this.pollAll(hashes), batchedReads);
   }
 
