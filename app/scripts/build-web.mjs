@@ -2,13 +2,14 @@
 // npm run build:web [-- OUTPUT_DIR]: exports the web app (default dist/), adds the service worker
 // that keeps the built shell for offline starts, and notes the EXPO_PUBLIC_ values it was
 // built with, so that `npm start` can tell whether a build fits its settings.
-import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generateSW } from 'workbox-build';
-import { writeCompressedCopies } from './compress-build.mjs';
+import { compressedCopies, writeCompressedCopies, writeCopiesOf } from './compress-build.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outputDir = resolve(appDir, process.argv[2] ?? 'dist');
@@ -27,32 +28,51 @@ const startedAt = Date.now();
 // An interrupted build must not pass for a finished one.
 rmSync(join(outputDir, BUILD_NOTE), { force: true });
 
-const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
-const exported = spawnSync(
-  process.execPath,
-  [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir],
-  { cwd: appDir, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
-);
-if (exported.status !== 0) process.exit(exported.status ?? 1);
-
-// MapLibre's worker and stylesheet, which the bundler cannot emit, under the version that the
-// map's code asks for.
-const mapLibrePackage = createRequire(join(appDir, 'package.json')).resolve(
-  'maplibre-gl/package.json',
-);
+// MapLibre as published (its module, worker and stylesheet) under the version that the map's code
+// asks for: the browser loads them as they are, so the bundler neither has a worker to emit nor
+// the library to minify again. The largest files of the build: compressed while the bundler runs.
+const appRequire = createRequire(join(appDir, 'package.json'));
+const mapLibrePackage = appRequire.resolve('maplibre-gl/package.json');
 const mapLibreDist = join(dirname(mapLibrePackage), 'dist');
 const mapLibreVersion = JSON.parse(readFileSync(mapLibrePackage, 'utf8')).version;
+const mapLibreFiles = Promise.all(
+  ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs', 'maplibre-gl.css'].map(async (name) => {
+    const text = await readFile(join(mapLibreDist, name));
+    return { name, text, copies: await compressedCopies(text) };
+  }),
+);
+
+const exporting = spawn(
+  process.execPath,
+  [appRequire.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
+  { cwd: appDir, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
+);
+// Workbox brings its own bundler, whose loading takes a while: done while the export runs.
+const workbox = import('workbox-build');
+const [status] = await once(exporting, 'exit');
+if (status !== 0) process.exit(status ?? 1);
+
 const mapAssets = join(outputDir, 'maplibre', mapLibreVersion);
 mkdirSync(mapAssets, { recursive: true });
-for (const file of ['maplibre-gl-worker.mjs', 'maplibre-gl.css']) {
-  copyFileSync(join(mapLibreDist, file), join(mapAssets, file));
+for (const { name, text, copies } of await mapLibreFiles) {
+  const file = join(mapAssets, name);
+  await Promise.all(
+    [['', text], ...copies].map(([suffix, bytes]) => writeFile(`${file}${suffix}`, bytes)),
+  );
 }
+const swDest = join(outputDir, 'sw.js');
+// On zlib's threads while Workbox bundles the service worker on this one.
+const compressing = writeCompressedCopies(
+  outputDir,
+  (file) => file === swDest || file.startsWith(mapAssets),
+);
 
 // The map's code, which the bundler names after its module. A build with a map of its own keeps
 // it for offline starts; otherwise it is fetched only where a service names a map, and kept then.
 const MAP_CODE = ['maplibre/**/*.{mjs,css}', '_expo/static/js/web/street-map-engine-*.js'];
 const mapBuilt = (process.env.EXPO_PUBLIC_JORVEL_MAP_STYLE_URL ?? '').trim() !== '';
 
+const { generateSW } = await workbox;
 const { count, size, warnings } = await generateSW({
   globDirectory: outputDir,
   globPatterns: ['**/*.{html,js,css,png,ico,webmanifest,ttf}', ...(mapBuilt ? MAP_CODE : [])],
@@ -69,7 +89,7 @@ const { count, size, warnings } = await generateSW({
       options: { cacheName: 'jorvel-map-code', expiration: { maxEntries: 8 } },
     },
   ],
-  swDest: join(outputDir, 'sw.js'),
+  swDest,
   inlineWorkboxRuntime: true,
   sourcemap: false,
   mode: 'production',
@@ -91,5 +111,9 @@ if (warnings.length > 0) {
 console.log(
   `Service worker: ${count} files (${Math.round(size / 1024)} KiB) kept for offline starts.`,
 );
-console.log(`Compressed copies: ${writeCompressedCopies(outputDir)} files, brotli and gzip.`);
+const compressed =
+  (await compressing) +
+  (await mapLibreFiles).filter(({ copies }) => copies.length > 0).length +
+  Number(await writeCopiesOf(swDest));
+console.log(`Compressed copies: ${compressed} files, brotli and gzip.`);
 writeFileSync(join(outputDir, BUILD_NOTE), `${JSON.stringify({ startedAt, settings }, null, 2)}\n`);

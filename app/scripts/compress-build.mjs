@@ -2,39 +2,62 @@
 // Brotli and gzip copies beside each text file of a web build, so the service sends them as they
 // are instead of compressing on every request (or not at all).
 // node app/scripts/compress-build.mjs DIR: the same for any exported folder.
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|ico|ttf|txt)$/;
 const COPY = /\.(br|gz)$/;
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
-/** Answers how many files got copies. */
-export function writeCompressedCopies(folder) {
-  const entries = readdirSync(folder, { recursive: true, withFileTypes: true });
-  // A copy left from an earlier build into the same folder would stand for a file it no longer is.
-  for (const entry of entries) {
-    if (entry.isFile() && COPY.test(entry.name)) rmSync(join(entry.parentPath, entry.name));
-  }
-  let compressed = 0;
-  for (const entry of entries) {
-    if (!entry.isFile() || entry.name.startsWith('.') || !COMPRESSIBLE.test(entry.name)) continue;
-    const file = join(entry.parentPath, entry.name);
-    const text = readFileSync(file);
-    if (text.length < 1024) continue;
-    const brotli = brotliCompressSync(text, {
+/** The brotli and gzip forms of `text` that are smaller than it, as [suffix, bytes]. */
+export async function compressedCopies(text) {
+  if (text.length < 1024) return [];
+  // On zlib's thread pool, so that many files compress at once.
+  const copies = await Promise.all([
+    brotliAsync(text, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
         [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
       },
-    });
-    const gzip = gzipSync(text, { level: constants.Z_BEST_COMPRESSION });
-    if (brotli.length < text.length) writeFileSync(`${file}.br`, brotli);
-    if (gzip.length < text.length) writeFileSync(`${file}.gz`, gzip);
-    compressed += 1;
-  }
-  return compressed;
+    }).then((bytes) => ['.br', bytes]),
+    gzipAsync(text, { level: constants.Z_BEST_COMPRESSION }).then((bytes) => ['.gz', bytes]),
+  ]);
+  return copies.filter(([, bytes]) => bytes.length < text.length);
+}
+
+/** Writes the copies of `file` beside it; answers whether it got any. */
+export async function writeCopiesOf(file, text) {
+  const copies = await compressedCopies(text ?? (await readFile(file)));
+  await Promise.all(copies.map(([suffix, bytes]) => writeFile(`${file}${suffix}`, bytes)));
+  return copies.length > 0;
+}
+
+/** Copies beside every text file in `folder` but those `skip` names; answers how many got some. */
+export async function writeCompressedCopies(folder, skip = () => false) {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  const files = entries.filter((entry) => entry.isFile());
+  // A copy left from an earlier build into the same folder would stand for a file it no longer is.
+  await Promise.all(
+    files
+      .map((entry) => join(entry.parentPath, entry.name))
+      .filter((file) => COPY.test(file) && !skip(file.slice(0, -'.br'.length)))
+      .map((file) => rm(file)),
+  );
+  const texts = files
+    .filter((entry) => !entry.name.startsWith('.') && COMPRESSIBLE.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name))
+    .filter((file) => !skip(file));
+  // The largest first, so that none starts last and finishes alone.
+  const sizes = new Map(
+    await Promise.all(texts.map(async (file) => [file, (await stat(file)).size])),
+  );
+  texts.sort((a, b) => sizes.get(b) - sizes.get(a));
+  const done = await Promise.all(texts.map((file) => writeCopiesOf(file)));
+  return done.filter(Boolean).length;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -44,6 +67,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(2);
   }
   console.log(
-    `Compressed copies: ${writeCompressedCopies(resolve(folder))} files, brotli and gzip.`,
+    `Compressed copies: ${await writeCompressedCopies(resolve(folder))} files, brotli and gzip.`,
   );
 }

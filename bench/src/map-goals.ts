@@ -114,14 +114,17 @@ async function bareLoad(browser: Browser, url: string, workerUrl: string): Promi
 
 const gzipKilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB gzip`;
 
-async function chunkGoal(distDir: string): Promise<GoalOutcome> {
+async function chunkGoal(distDir: string, version: string): Promise<GoalOutcome> {
   const scriptsDir = join(distDir, '_expo', 'static', 'js', 'web');
   const chunk = (await readdir(scriptsDir)).find(
     (name) => name.startsWith('street-map-engine-') && name.endsWith('.js'),
   );
   if (chunk === undefined) return { name: 'map chunk', reason: 'the build has no map chunk' };
   const gzip = async (file: string) => gzipSync(await readFile(file), { level: 9 }).length;
-  const own = await gzip(join(scriptsDir, chunk));
+  // The chunk loads MapLibre's module from the build: a map costs both.
+  const own =
+    (await gzip(join(scriptsDir, chunk))) +
+    (await gzip(join(distDir, 'maplibre', version, 'maplibre-gl.mjs')));
   const libraries = (await gzip(mapLibreFile)) + (await gzip(pmtilesFile));
   return {
     name: 'map chunk',
@@ -130,7 +133,9 @@ async function chunkGoal(distDir: string): Promise<GoalOutcome> {
     ratio: own / libraries,
     comparison: 'at most',
     target: 1.1,
-    detail: `${chunk}, fetched only where a map is shown, vs maplibre-gl.mjs and pmtiles.js as published`,
+    detail:
+      `${chunk} with the maplibre-gl.mjs it loads, fetched only where a map is shown, vs ` +
+      'maplibre-gl.mjs and pmtiles.js as published',
   };
 }
 
@@ -173,7 +178,7 @@ export async function measureMapGoals(): Promise<GoalOutcome[]> {
           'rounds app/bare ms: ' +
           measured.map((r) => `${Math.round(r.subject)}/${Math.round(r.baseline)}`).join(', '),
       },
-      await chunkGoal(distDir),
+      await chunkGoal(distDir, version),
     ];
   } finally {
     await browser.close();

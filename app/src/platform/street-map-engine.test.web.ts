@@ -2,10 +2,11 @@ import { Map as FakeMap } from '../testing/platform/fake-maplibre-gl';
 import { answerStyleRequests, STREET_MAP_STYLES } from '../testing/platform/street-map-styles';
 import { createStreetMap, type StreetMapView } from './street-map-engine.web';
 
-// The published package has only an ESM entry, which jest cannot resolve; the fake stands in.
-jest.mock('maplibre-gl', () => jest.requireActual('../testing/platform/fake-maplibre-gl'), {
-  virtual: true,
-});
+// The browser loads MapLibre from the build; the fake stands in.
+jest.mock('./street-map-library.web', () => ({
+  MAP_LIBRARY_ASSETS: '/maplibre/test',
+  loadMapLibrary: async () => jest.requireActual('../testing/platform/fake-maplibre-gl'),
+}));
 jest.mock('pmtiles', () => ({ Protocol: class {} }));
 
 const COLORS = { partner: '#111', own: '#222', area: '#333', outline: '#444', halo: '#fff' };

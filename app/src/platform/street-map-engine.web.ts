@@ -1,14 +1,6 @@
-import {
-  AttributionControl,
-  getVersion,
-  addProtocol,
-  Map as GlMap,
-  Marker,
-  NavigationControl,
-  setWorkerUrl,
-} from 'maplibre-gl';
 import type {
   GeoJSONSource,
+  Marker,
   MapMouseEvent,
   MapSourceDataEvent,
   MapTouchEvent,
@@ -17,11 +9,10 @@ import type {
 import { Protocol } from 'pmtiles';
 
 import { loadMapStyle } from './map-style-document';
+import { loadMapLibrary, MAP_LIBRARY_ASSETS, type MapLibrary } from './street-map-library.web';
 import { FIT_PADDING, firstView, lngLat, mapAreas, PARTNER_ZOOM } from './street-map-view';
 import type { StreetMapProps, StreetMapZoomLabels } from './types';
 
-// The build copies MapLibre's worker and stylesheet here: the bundler cannot emit the worker.
-const ASSETS = `/maplibre/${getVersion()}`;
 const AREAS = 'jorvel-areas';
 const LONG_PRESS_MS = 500;
 const PRESS_TOLERANCE_PX = 10;
@@ -29,14 +20,14 @@ const PRESS_TOLERANCE_PX = 10;
 const SAME_PRESS_MS = 1000;
 
 let prepared = false;
-function prepare(): void {
+function prepare(gl: MapLibrary): void {
   if (prepared) return;
   prepared = true;
-  setWorkerUrl(`${ASSETS}/maplibre-gl-worker.mjs`);
-  addProtocol('pmtiles', new Protocol().tile);
+  gl.setWorkerUrl(`${MAP_LIBRARY_ASSETS}/maplibre-gl-worker.mjs`);
+  gl.addProtocol('pmtiles', new Protocol().tile);
   const sheet = document.createElement('link');
   sheet.rel = 'stylesheet';
-  sheet.href = `${ASSETS}/maplibre-gl.css`;
+  sheet.href = `${MAP_LIBRARY_ASSETS}/maplibre-gl.css`;
   document.head.appendChild(sheet);
   const own = document.createElement('style');
   // The zoom buttons sit halfway down the right edge, clear of the cards at the top and bottom;
@@ -89,7 +80,8 @@ export async function createStreetMap(
   zoomLabels: StreetMapZoomLabels,
   onReady: () => void,
 ): Promise<StreetMapEngine> {
-  prepare();
+  const [gl, style] = await Promise.all([loadMapLibrary(), loadMapStyle(styleUrl)]);
+  prepare(gl);
   let view = initial;
   let failed = false;
   const fail = () => {
@@ -97,7 +89,6 @@ export async function createStreetMap(
     failed = true;
     view.onFailure();
   };
-  const style = await loadMapStyle(styleUrl);
   const start = firstView(initial.partner, initial.own);
   // A box of its own: MapLibre's stylesheet makes its container `position: relative`, which
   // would undo the host view's absolute fill.
@@ -105,7 +96,7 @@ export async function createStreetMap(
   box.className = 'jorvel-street-map';
   Object.assign(box.style, { position: 'absolute', inset: '0' });
   container.appendChild(box);
-  const map = new GlMap({
+  const map = new gl.Map({
     container: box,
     style: style as unknown as StyleSpecification,
     attributionControl: false,
@@ -127,8 +118,8 @@ export async function createStreetMap(
   Object.defineProperty(box, 'maplibreMap', { value: map });
   map.touchZoomRotate.disableRotation();
   map.keyboard.disableRotation();
-  map.addControl(new NavigationControl({ showCompass: false }), 'top-right');
-  map.addControl(new AttributionControl({ compact: false }), 'bottom-right');
+  map.addControl(new gl.NavigationControl({ showCompass: false }), 'top-right');
+  map.addControl(new gl.AttributionControl({ compact: false }), 'bottom-right');
   const canvas = map.getCanvas();
   canvas.setAttribute('role', 'application');
 
@@ -149,8 +140,8 @@ export async function createStreetMap(
     if (event.tile?.state === 'errored') fail();
   });
 
-  const partnerMarker = new Marker({ element: dot(22, '#000', '#fff', 'street-map-partner') });
-  const ownMarker = new Marker({ element: dot(16, '#000', '#fff', 'street-map-own') });
+  const partnerMarker = new gl.Marker({ element: dot(22, '#000', '#fff', 'street-map-partner') });
+  const ownMarker = new gl.Marker({ element: dot(16, '#000', '#fff', 'street-map-own') });
   const labels = new Map<string, Marker>();
 
   const addAreas = () => {
@@ -194,7 +185,7 @@ export async function createStreetMap(
         const element = document.createElement('div');
         element.className = 'jorvel-circle-label';
         element.setAttribute('aria-hidden', 'true');
-        label = new Marker({ element, anchor: 'bottom' });
+        label = new gl.Marker({ element, anchor: 'bottom' });
         labels.set(circle.id, label);
       }
       const element = label.getElement();

@@ -48,6 +48,5 @@ export class Marker {
 
 export class NavigationControl {}
 export class AttributionControl {}
-export const getVersion = () => '0.0.0';
 export const addProtocol = () => undefined;
 export const setWorkerUrl = () => undefined;
