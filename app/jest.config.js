@@ -12,9 +12,10 @@ module.exports = {
     {
       preset: 'jest-expo/android',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      // The native map library needs a device; its components are faked.
+      // The native map library needs a device; its components, by the index or by their files,
+      // are faked.
       moduleNameMapper: {
-        '^@maplibre/maplibre-react-native$':
+        '^@maplibre/maplibre-react-native(/.*)?$':
           '<rootDir>/src/testing/platform/fake-maplibre-react-native.tsx',
       },
       transformIgnorePatterns,

@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -28,7 +30,32 @@ const ANIMATED_LIST_MODULES = new Set([
 const WEB_ANIMATED =
   /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
 
+// MapLibre's package exports only its index; the map view imports the components it draws by
+// their files (src/platform/maplibre-parts.js).
+const MAPLIBRE_FILES = '@maplibre/maplibre-react-native/lib/module/';
+
+// React Native's renderer choice takes a few helpers from the legacy renderer even on the new
+// architecture; on Android they come from Fabric's (fabric-only-renderer.js), and the legacy
+// renderer stays out of the bundle.
+const LEGACY_RENDERER = '../Renderer/shims/ReactNative';
+const RENDERER_CHOICE =
+  /react-native[\\/]Libraries[\\/]ReactNative[\\/]RendererImplementation\.js$/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'android' &&
+    moduleName === LEGACY_RENDERER &&
+    RENDERER_CHOICE.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'fabric-only-renderer.js') };
+  }
+  if (moduleName.startsWith(MAPLIBRE_FILES)) {
+    return context.resolveRequest(
+      { ...context, unstable_enablePackageExports: false },
+      moduleName,
+      platform,
+    );
+  }
   if (
     ICON_FONT_MODULES.has(moduleName) &&
     context.originModulePath.includes('react-native-paper')

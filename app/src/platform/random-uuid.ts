@@ -1,5 +1,7 @@
-import { randomUUID } from 'expo-crypto';
+// The native module by its file: the package's index brings its digests and AES as well.
+import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 
 import type { RandomUuid } from './types';
 
-export const platformRandomUuid: RandomUuid = () => randomUUID().toLowerCase();
+export const platformRandomUuid: RandomUuid = () =>
+  (ExpoCrypto.randomUUID() as string).toLowerCase();

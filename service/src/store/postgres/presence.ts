@@ -183,8 +183,9 @@ export class PostgresPresence implements PresenceStore {
     const now = this.clock();
     const latest = latestBySession(items);
     const sessionIds = [...latest.keys()].sort();
-    const rows = [...latest.values()];
-    const column = <K extends keyof UploadRow>(key: K) => rows.map((row) => row[key]);
+    // One JSON text for every row (sent as text: the driver would encode it again as json);
+    // arrays it serializes element by element in JS.
+    const rows = JSON.stringify([...latest.values()]);
     const keep = this.sql.unsafe(keepStoredLocation);
     const [, found] = await this.sql.batch([
       // Shared locks on the sessions and member rows, in key order: a sign-out, unpairing or
@@ -209,13 +210,7 @@ export class PostgresPresence implements PresenceStore {
           LEFT JOIN pace_requests pr ON pr.user_id = p.user_id
           WHERE s.id = ANY(${sessionIds}::text[])
         ), upload AS (
-          SELECT * FROM unnest(${column('session_id')}::text[], ${column('device_type')}::text[],
-            ${column('device_name')}::text[], ${column('battery_level')}::integer[],
-            ${column('is_charging')}::boolean[], ${column('current_app')}::text[],
-            ${column('current_app_usage_seconds')}::bigint[], ${column('latitude')}::float8[],
-            ${column('longitude')}::float8[], ${column('location_captured_at')}::bigint[],
-            ${column('location_accuracy_meters')}::float8[], ${column('received_at')}::bigint[])
-            AS u (${this.sql.unsafe(uploadColumns.join(', '))})
+          SELECT * FROM json_to_recordset(${rows}::text::json) AS u (${this.sql.unsafe(uploadRecord)})
         ), saved AS (
           INSERT INTO device_states (${this.sql.unsafe(stateColumns.join(', '))})
           SELECT ${this.sql.unsafe(maskedColumns)}
@@ -262,10 +257,23 @@ interface FoundSession {
 
 type UploadRow = { session_id: string } & StateColumns;
 
-const uploadColumns = [
-  'session_id',
-  ...stateColumns.filter((name) => name !== 'user_id' && name !== 'device_id'),
-] as const;
+/** The columns of an upload row as the batch statement reads them from its JSON. */
+const uploadRecord = Object.entries({
+  session_id: 'text',
+  device_type: 'text',
+  device_name: 'text',
+  battery_level: 'integer',
+  is_charging: 'boolean',
+  current_app: 'text',
+  current_app_usage_seconds: 'bigint',
+  latitude: 'float8',
+  longitude: 'float8',
+  location_captured_at: 'bigint',
+  location_accuracy_meters: 'float8',
+  received_at: 'bigint',
+} satisfies Record<Exclude<keyof UploadRow, 'user_id' | 'device_id'>, string>)
+  .map(([name, type]) => `${name} ${type}`)
+  .join(', ');
 
 const switchOfColumn = new Map<string, string>(
   Object.entries(fieldsOfSwitch).flatMap(([name, fields]) =>

@@ -1,0 +1,1 @@
+export { Camera, GeoJSONSource, Layer, Map, Marker } from '@maplibre/maplibre-react-native';
