@@ -247,6 +247,27 @@ describe('presence upload', () => {
     expect(service.requests[0]!.body).toHaveProperty('location.latitude', 52.52);
   });
 
+  test('a poll with the same answer notifies no screen; a changed one does', async () => {
+    const { controller, service } = await started();
+    const answer = (latitude: number) => ({
+      body: { devices: [{ ...PARTNER_PHONE, latitude }], next_request_after_seconds: 30 },
+    });
+    service.on(PARTNER, answer(48.8566));
+    await controller.syncNow();
+    const shown = controller.partnerSnapshot;
+    const listener = jest.fn();
+    controller.addListener(listener);
+    // The upload before each poll notifies as it always does.
+    await controller.syncNow();
+    expect(controller.partnerSnapshot).toBe(shown);
+    const unchanged = listener.mock.calls.length;
+    listener.mockClear();
+    service.on(PARTNER, answer(48.86));
+    await controller.syncNow();
+    expect(controller.partnerSnapshot).not.toBe(shown);
+    expect(listener).toHaveBeenCalledTimes(unchanged + 1);
+  });
+
   test('syncNow uploads then polls; a failed upload skips the poll; not paired, nothing', async () => {
     const { controller, service } = await started();
     await controller.syncNow();

@@ -428,8 +428,10 @@ export class JorvelController implements JorvelControllerView {
   private _partnerSnapshotChanged(snapshot: PartnerShareSnapshot): void {
     const state = this._state;
     this._partnerStillThere = false;
-    state.partnerSnapshot = keepingUnchanged(state.partnerSnapshot, snapshot);
-    this._notify();
+    const previous = state.partnerSnapshot;
+    state.partnerSnapshot = keepingUnchanged(previous, snapshot);
+    // A poll that brings nothing new wakes no screen.
+    if (state.partnerSnapshot !== previous) this._notify();
     this._nearAlert.partnerStateArrived(state.partnerSnapshot);
     this._weighPartnerAlerts(state.partnerSnapshot);
   }
