@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   audit,
   auditCoverage,
@@ -58,6 +58,12 @@ async function auditTabs(phone: Phone, stage: string, findings: AuditFinding[]) 
   }
 }
 
+/** Dialogs and sheets draw once their code is in: what is measured must be on screen first. */
+async function openModal(page: Page, opener: Locator): Promise<void> {
+  await opener.click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+}
+
 test('audit: every screen and dialog in both schemes', async ({ openPhone, ada, grace }) => {
   test.setTimeout(240_000);
   const findings: AuditFinding[] = [];
@@ -70,7 +76,7 @@ test('audit: every screen and dialog in both schemes', async ({ openPhone, ada, 
   findings.push(...(await audit(page, 'sign-in dialog with its error')));
   await page.keyboard.press('Escape');
   await expect(signIn).toHaveCount(0);
-  await adaPhone.my.getByRole('button', { name: 'Open settings' }).click();
+  await openModal(page, adaPhone.my.getByRole('button', { name: 'Open settings' }));
   findings.push(...(await audit(page, 'settings sheet, guest')));
   await page.keyboard.press('Escape');
 
@@ -115,10 +121,10 @@ test('audit: every screen and dialog in both schemes', async ({ openPhone, ada, 
   await expect(notice).toBeVisible();
   findings.push(...(await audit(page, 'location notice')));
   await notice.getByRole('button', { name: 'Not now' }).click();
-  await adaPhone.my.getByRole('button', { name: 'Remove couple' }).click();
+  await openModal(page, adaPhone.my.getByRole('button', { name: 'Remove couple' }));
   findings.push(...(await audit(page, 'unpair confirmation')));
   await page.keyboard.press('Escape');
-  await adaPhone.my.getByRole('button', { name: 'Open settings' }).click();
+  await openModal(page, adaPhone.my.getByRole('button', { name: 'Open settings' }));
   findings.push(...(await audit(page, 'settings sheet, signed in')));
   await page.getByRole('button', { name: 'Sign out' }).click();
 
@@ -324,10 +330,10 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
       await adaPhone.openTab(tab);
       await check(tab, width);
     }
-    await adaPhone.my.getByRole('button', { name: 'Remove couple' }).click();
+    await openModal(page, adaPhone.my.getByRole('button', { name: 'Remove couple' }));
     await check('unpair confirmation', width);
     await page.keyboard.press('Escape');
-    await adaPhone.sharingSwitch('Phone location').click();
+    await openModal(page, adaPhone.sharingSwitch('Phone location'));
     await check('location notice', width);
     await page.keyboard.press('Escape');
     await adaPhone.openTab('Share');
@@ -336,14 +342,14 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
     await check('alert notice', width);
     await page.keyboard.press('Escape');
     await adaPhone.openTab('My');
-    await adaPhone.my.getByRole('button', { name: 'Open settings' }).click();
+    await openModal(page, adaPhone.my.getByRole('button', { name: 'Open settings' }));
     await check('settings sheet', width);
     await page.keyboard.press('Escape');
   };
 
   await adaPhone.signIn(ada);
   await adaPhone.expectSignedIn(ada);
-  await adaPhone.my.getByRole('button', { name: 'Enter partner code' }).click();
+  await openModal(page, adaPhone.my.getByRole('button', { name: 'Enter partner code' }));
   await check('partner-code dialog', 412);
   await page.keyboard.press('Escape');
   await gracePhone.signIn(grace);
@@ -364,12 +370,12 @@ test('targets of 48 or more; at 206 wide nothing is cut off or squeezed', async 
   await expect(adaPhone.share.getByTestId('distance-overlay')).toBeVisible();
   await check('Share with the distance', 206);
   await adaPhone.openTab('My');
-  await adaPhone.my.getByRole('button', { name: /^Stop sharing location/ }).click();
+  await openModal(page, adaPhone.my.getByRole('button', { name: /^Stop sharing location/ }));
   await check('sharing stop sheet', 206);
   await page.keyboard.press('Escape');
   await adaPhone.signOut();
   await check('My, signed out', 206);
-  await adaPhone.my.getByRole('button', { name: 'Sign in to TAVONI' }).click();
+  await openModal(page, adaPhone.my.getByRole('button', { name: 'Sign in to TAVONI' }));
   await check('sign-in dialog', 206);
   // The username's label at rest, the way it stands when the password has the focus.
   await adaPhone.dialog('Sign in to TAVONI').getByRole('textbox', { name: 'Password' }).focus();

@@ -1,8 +1,8 @@
-import { setStringAsync } from 'expo-clipboard';
-
 import type { TextSharing } from './types';
 
 async function copy(text: string): Promise<void> {
+  // Fetched on the first copy: no first screen needs it.
+  const { setStringAsync } = await import('expo-clipboard');
   // Answers false, instead of failing, where the browser refuses (an insecure origin).
   if (!(await setStringAsync(text))) throw new Error('The clipboard is not available.');
 }

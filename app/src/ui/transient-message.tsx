@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { Portal, Snackbar } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { useJorvelTheme } from '../theme/jorvel-theme';
+import { Snackbar } from './snackbar';
 
 export const TRANSIENT_MESSAGE_MS = 4000;
 
