@@ -13,17 +13,29 @@ const loneSurrogateText = () =>
     'invalid_text',
     'The request holds a text with a lone surrogate (\\ud800 to \\udfff), which is not valid Unicode.',
   );
+const nulText = () =>
+  new ApiError(
+    400,
+    'invalid_text',
+    'The request holds a text with a NUL character (\\u0000), which cannot be stored.',
+  );
 
-// Valid UTF-8 never decodes to a surrogate, so only an escape can make a lone one.
+// JSON texts carry control characters only as escapes, and valid UTF-8 never decodes to a
+// surrogate: only an escape can make a lone surrogate or a NUL.
 const surrogateEscape = /\\u[dD][89abcdefABCDEF]/;
 const loneSurrogate = /\p{Surrogate}/u;
+// PostgreSQL's text cannot hold NUL: one in a batch would fail every upload committed with it.
+const nulEscape = '\\u0000';
 
-function wellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return !loneSurrogate.test(value);
+function textsPass(value: unknown, passes: (text: string) => boolean): boolean {
+  if (typeof value === 'string') return passes(value);
   if (typeof value !== 'object' || value === null) return true;
-  if (Array.isArray(value)) return value.every(wellFormed);
-  return Object.entries(value).every(([key, item]) => !loneSurrogate.test(key) && wellFormed(item));
+  if (Array.isArray(value)) return value.every((item) => textsPass(item, passes));
+  return Object.entries(value).every(([key, item]) => passes(key) && textsPass(item, passes));
 }
+
+const noLoneSurrogate = (text: string) => !loneSurrogate.test(text);
+const noNul = (text: string) => !text.includes('\0');
 
 /**
  * Fastify's JSON parser (prototype keys refused), for bytes that are UTF-8 and texts that are
@@ -42,7 +54,9 @@ export function jsonBodyParser(app: FastifyInstance): JsonBodyParser {
       parsed = body;
     });
     if (failure) throw failure;
-    if (surrogateEscape.test(text) && !wellFormed(parsed)) throw loneSurrogateText();
+    if (surrogateEscape.test(text) && !textsPass(parsed, noLoneSurrogate))
+      throw loneSurrogateText();
+    if (text.includes(nulEscape) && !textsPass(parsed, noNul)) throw nulText();
     return parsed;
   };
 }

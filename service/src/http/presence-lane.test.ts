@@ -383,6 +383,7 @@ describe('presence lane: the same answers as the routes', () => {
     ['an upload that is not JSON', uploads, same, () => '{"device_id":'],
     ['an upload naming an emoji by its escapes', uploads, same, () => named('\ud83d\ude00')],
     ['an upload naming a lone surrogate', uploads, same, () => named('lone\ud800end')],
+    ['an upload naming a NUL character', uploads, same, () => named('nul\u0000end')],
     [
       'an upload with a lone surrogate escaped in a key',
       uploads,

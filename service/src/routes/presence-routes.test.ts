@@ -350,6 +350,7 @@ test('texts that are not Unicode are refused; what was acknowledged is read back
       ['a lone high surrogate', '/jorvel/device-state', named('lone\ud800end')],
       ['a lone low surrogate', '/jorvel/device-state', named('lone\udfffend')],
       ['a reversed pair', '/jorvel/device-state', named('\ude00\ud83d')],
+      ['a NUL character', '/jorvel/device-state', named('nul\u0000end')],
       [
         'bytes that are not UTF-8',
         '/jorvel/device-state',
@@ -364,7 +365,7 @@ test('texts that are not Unicode are refused; what was acknowledged is read back
     for (const [name, pathname, bytes] of refused) {
       assert.deepEqual(await send(pathname, bytes, graceToken), [400, 'invalid_text'], name);
     }
-    const kept = 'Pixel \u{1F600} \\ud83d \u00e9';
+    const kept = 'Pixel \u{1F600} \\ud83d \\u0000 \u00e9';
     assert.deepEqual(await send('/jorvel/device-state', named(kept), graceToken), [200, undefined]);
     service = await first.restart();
     const adaAgain = Object.assign(service.phone(ada.deviceId), { session: ada.session });
