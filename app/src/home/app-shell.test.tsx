@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { SESSION } from '../testing/my/my-fixtures';
 import { fullSnapshot } from '../testing/share/share-fixtures';
 import { FakeJorvelController } from '../testing/sync/fake-jorvel-controller';
 import { AppShell } from './app-shell';
@@ -8,14 +7,14 @@ import { renderInFrame } from '../testing/home/test-frame';
 
 const hidden = { includeHiddenElements: true };
 
-/** Signed in, the Share and Partner pages come after the first frame. */
+/** The Share and Partner pages come after the first frame. */
 async function laterPages() {
   await screen.findByTestId('share-page', hidden);
   await screen.findByTestId('partner-page', hidden);
 }
 
 async function setUp() {
-  const controller = new FakeJorvelController({ session: SESSION });
+  const controller = new FakeJorvelController();
   renderInFrame(<AppShell controller={controller} />);
   await laterPages();
   return controller;
@@ -24,7 +23,7 @@ async function setUp() {
 const tab = (name: string) => screen.getByRole('tab', { name });
 
 test('opens on My with the person filled and all three tabs, asking nothing of the controller', async () => {
-  const controller = new FakeJorvelController({ session: SESSION });
+  const controller = new FakeJorvelController();
   renderInFrame(<AppShell controller={controller} />);
   expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
     'Share',
@@ -41,20 +40,6 @@ test('opens on My with the person filled and all three tabs, asking nothing of t
   expect(screen.getByTestId('page-share', hidden)).not.toBeVisible();
   expect(screen.getByTestId('page-partner', hidden)).not.toBeVisible();
   expect(controller.calls).toEqual([]);
-});
-
-test.each([
-  ['choosing Partner', (controller: FakeJorvelController) => fireEvent.press(tab('Partner'))],
-  ['signing in', (controller: FakeJorvelController) => controller.set({ session: SESSION })],
-])('signed out, the other pages wait for %s', async (_, then) => {
-  const controller = new FakeJorvelController();
-  renderInFrame(<AppShell controller={controller} />);
-  // Past the first frame, when a signed-in shell mounts them.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-  expect(screen.queryByTestId('share-page', hidden)).toBeNull();
-  expect(screen.queryByTestId('partner-page', hidden)).toBeNull();
-  act(() => then(controller));
-  await laterPages();
 });
 
 test.each([

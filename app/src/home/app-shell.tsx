@@ -60,8 +60,8 @@ const shareShown = ({ partnerSnapshot, session, relationship }: JorvelController
 });
 
 /**
- * The three tabs. My is drawn first; while signed in, the other pages mount after that first frame
- * (or at once when chosen earlier). Once mounted, every page stays mounted and is drawn again only when what it
+ * The three tabs. My is drawn first; the other pages mount after that first frame (or at once when
+ * chosen earlier). Once mounted, every page stays mounted and is drawn again only when what it
  * shows has changed.
  */
 export function AppShell({ controller }: { controller: JorvelControllerView }) {
@@ -70,10 +70,7 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
   const tabs = useMemo(() => destinations(t), [t]);
   const [selectedIndex, setSelectedIndex] = useState(MY_TAB);
   const [othersMounted, setOthersMounted] = useState(false);
-  const { snapshot, signedIn, paired } = useControllerState(controller, shareShown);
   useEffect(() => {
-    // Signed out, the other pages only point back to My: their code is fetched when chosen.
-    if (!signedIn) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A frame callback runs just before the first frame is drawn, its timeout just after; as a
     // transition, their render leaves the main thread free every few milliseconds.
@@ -84,7 +81,8 @@ export function AppShell({ controller }: { controller: JorvelControllerView }) {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [signedIn]);
+  }, []);
+  const { snapshot, signedIn, paired } = useControllerState(controller, shareShown);
   const onSync = useCallback(() => controller.syncNow(), [controller]);
   const selectedLabel = tabs[selectedIndex]?.label;
   useEffect(() => {
