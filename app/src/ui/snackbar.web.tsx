@@ -1,14 +1,7 @@
-import { Suspense, lazy, type ComponentProps } from 'react';
-import type { Snackbar as PaperSnackbar } from 'react-native-paper';
+import { chunkComponent } from './chunk-component.web';
 
 // No first screen shows a message: the snackbar is fetched with the first one.
-const LazySnackbar = lazy(() => import('./paper-snackbar'));
-
-/** Paper's snackbar, drawn once its chunk is in. */
-export function Snackbar(props: ComponentProps<typeof PaperSnackbar>) {
-  return (
-    <Suspense fallback={null}>
-      <LazySnackbar {...props} />
-    </Suspense>
-  );
-}
+export const Snackbar = chunkComponent(
+  () => import('./paper-snackbar'),
+  (module) => module.default,
+);
