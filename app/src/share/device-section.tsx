@@ -1,5 +1,4 @@
 import { mdiSync } from '../theme/icon-paths';
-import { Fragment } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { JorvelIcon } from '../theme/jorvel-icon';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { columnSidePadding } from '../ui/page-frame';
-import { DEVICE_ROW_TEXT_INSET, DeviceRow } from './device-row';
+import { DeviceList } from './partner-presence';
 import type { PartnerDevicePresence } from '../data/partner-share-snapshot';
 import type { Texts } from '../i18n/formats';
 import { useTexts } from '../i18n/use-texts';
@@ -26,17 +25,12 @@ export type DeviceSectionProps = {
 };
 
 export function DeviceSection({ devices, signedIn, paired }: DeviceSectionProps) {
-  const { colors, components } = useJorvelTheme();
+  const { colors } = useJorvelTheme();
   const insets = useSafeAreaInsets();
   const texts = useTexts();
   const { t } = texts;
   // The sheet spans the window under the map; its content keeps to the pages' column.
   const side = columnSidePadding(useWindowDimensions().width - insets.left - insets.right);
-  const divider = {
-    height: components.divider.thickness,
-    backgroundColor: colors.outlineVariant,
-    marginStart: DEVICE_ROW_TEXT_INSET,
-  };
   return (
     <View
       testID="share-device-section"
@@ -85,15 +79,7 @@ export function DeviceSection({ devices, signedIn, paired }: DeviceSectionProps)
           {emptyDevicesText(signedIn, paired, texts)}
         </Text>
       ) : (
-        <View testID="partner-device-list">
-          {devices.map((device, index) => (
-            // The list carries no ids; its order is the service's and never changes here.
-            <Fragment key={index}>
-              {index > 0 ? <View style={divider} testID="partner-device-divider" /> : null}
-              <DeviceRow device={device} />
-            </Fragment>
-          ))}
-        </View>
+        <DeviceList devices={devices} />
       )}
     </View>
   );
