@@ -58,11 +58,16 @@ test('the console stays free of warnings through sign-in, dialogs, sheets and a 
   await phone.load(phone.page.url());
   await phone.signIn(ada);
   await phone.expectSignedIn(ada);
-  await phone.my.getByRole('button', { name: 'Enter partner code' }).click();
-  await phone.page.keyboard.press('Escape');
-  await phone.my.getByRole('button', { name: 'Open settings' }).click();
-  await expect(phone.dialog('Settings')).toBeVisible();
-  await phone.page.keyboard.press('Escape');
+  // Each dialog comes in a chunk of its own: an Escape before it is drawn would close nothing.
+  for (const [opener, title] of [
+    ['Enter partner code', 'Enter partner code'],
+    ['Open settings', 'Settings'],
+  ] as const) {
+    await phone.my.getByRole('button', { name: opener }).click();
+    await expect(phone.dialog(title)).toBeVisible();
+    await phone.page.keyboard.press('Escape');
+    await expect(phone.dialog(title)).toHaveCount(0);
+  }
   await phone.openTab('Partner');
   await phone.pullToRefresh(phone.partner);
   await phone.openTab('Share');
