@@ -22,9 +22,8 @@ function outcome(read: () => unknown): Outcome {
 function fastifyOutcome(text: string): Outcome {
   let result: Outcome | undefined;
   void fastifyParse(undefined as never, text, (error, body) => {
-    result = error
-      ? { refused: { statusCode: error.statusCode, code: error.code } }
-      : { value: body };
+    const { statusCode, code } = (error ?? {}) as { statusCode?: number; code?: string };
+    result = error ? { refused: { statusCode, code } } : { value: body };
   });
   return result as Outcome;
 }
@@ -68,11 +67,17 @@ test('refuses texts that would not survive being stored, with or without other e
     '{"name":"\\u00e9","x":"nul\\u0000end"}',
     '{"extra_data":{"\\udc00":1}}',
   ]) {
-    assert.deepEqual(outcome(() => parse(Buffer.from(text))), {
-      refused: { statusCode: 400, code: 'invalid_text' },
-    });
+    assert.deepEqual(
+      outcome(() => parse(Buffer.from(text))),
+      {
+        refused: { statusCode: 400, code: 'invalid_text' },
+      },
+    );
   }
-  assert.deepEqual(outcome(() => parse(Buffer.from('{"name":"\\ud83d\\ude00"}'))), {
-    value: { name: '😀' },
-  });
+  assert.deepEqual(
+    outcome(() => parse(Buffer.from('{"name":"\\ud83d\\ude00"}'))),
+    {
+      value: { name: '😀' },
+    },
+  );
 });
