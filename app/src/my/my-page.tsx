@@ -5,14 +5,12 @@ import { useTexts } from '../i18n/use-texts';
 import type { JorvelControllerState, JorvelControllerView } from '../sync/jorvel-controller-view';
 import { useControllerState } from '../sync/use-controller-state';
 import { AccountCard } from './account-card';
-import { ArchivedDevicesCard } from './archived-devices-card';
 import { CoupleCard } from './couple-card';
 import { ErrorLine } from '../ui/error-line';
-import { HistoryCard } from './history-card';
 import { MembershipCard } from './membership-card';
 import { PageColumn, PageFrame, PageTitle } from '../ui/page-frame';
 import { SectionTitle } from '../ui/section-title';
-import { SharingCard } from './sharing-card';
+import { ArchivedDevicesCard, HistoryCard, SharingCard } from './signed-in-cards';
 import { TransientMessageHost } from '../ui/transient-message';
 
 /** Everything the page and its cards show; a change elsewhere leaves the page as it is. */

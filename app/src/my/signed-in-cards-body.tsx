@@ -1,0 +1,3 @@
+export { ArchivedDevicesCard } from './archived-devices-card';
+export { HistoryCard } from './history-card';
+export { SharingCard } from './sharing-card';
