@@ -51,7 +51,7 @@ async function scene(name: string) {
   await store.couples.acceptInvite(invite.code, b);
   await store.policies.update(b, everything);
   const bSession = (await store.sessions.authenticate(bIssued.accessToken))!;
-  await store.presence.upload(bSession, sample);
+  await store.presence.upload(bIssued.accessToken, 'phone-b', sample);
   const cInvite = await store.couples.issueInvite(c);
   return { clock, file, store, a, b, c, d, aIssued, bIssued, cIssued, bSession, cInvite };
 }
@@ -73,7 +73,11 @@ async function seen(store: SqliteStore, s: Scene) {
 // Each write refused by the database must leave memory as it was: memory follows commits only.
 const failingWrites: [string, (s: Scene) => Promise<unknown>][] = [
   ['a sharing change', (s) => s.store.policies.update(s.b, { location_enabled: false })],
-  ['an upload', (s) => s.store.presence.upload(s.bSession, { ...sample, batteryLevel: 5 })],
+  [
+    'an upload',
+    (s) =>
+      s.store.presence.upload(s.bIssued.accessToken, 'phone-b', { ...sample, batteryLevel: 5 }),
+  ],
   ['a sign-out', (s) => s.store.sessions.end(s.bSession)],
   ['a sign-in on the same device', (s) => s.store.sessions.open(s.b, 'phone-b')],
   [
@@ -106,7 +110,7 @@ test('commits leave the log to a background checkpoint, which ends with the stor
   assert.equal(s.store.db.pragma('wal_autocheckpoint', { simple: true }), 0);
   const before = statSync(s.file).size;
   const uploads = Array.from({ length: 300 }, (_, i) =>
-    s.store.presence.upload(s.bSession, { ...sample, batteryLevel: i % 100 }),
+    s.store.presence.upload(s.bIssued.accessToken, 'phone-b', { ...sample, batteryLevel: i % 100 }),
   );
   await Promise.all(uploads);
   // The worker copies the log into the database file within a second or two.
