@@ -187,8 +187,10 @@ export interface StreetMapProps {
   readonly own: MapPoint | null;
   /** Every change centres the map on the partner. */
   readonly centerRequest: number;
+  /** Extra circles, each with its label. */
   readonly circles: readonly StreetMapCircle[];
   readonly colors: StreetMapColors;
+  /** A long press on the map, where it was pressed. */
   readonly onLongPress?: (at: MapPoint) => void;
   /** The first frame with the map's tiles is drawn. */
   readonly onReady: () => void;

@@ -4,27 +4,22 @@ import { StyleSheet, View } from 'react-native';
 import { platformMapStyles } from '../platform/map-styles';
 import { StreetMap } from '../platform/street-map';
 import type {
-  MapPoint,
   StreetMapCircle,
   StreetMapColors,
+  StreetMapProps,
   StreetMapZoomLabels,
 } from '../platform/types';
 import type { PartnerPhoneLocation } from '../data/partner-share-snapshot';
 import { useJorvelTheme } from '../theme/jorvel-theme';
 import { useTexts } from '../i18n/use-texts';
 
-export type IosPartnerMapProps = {
-  readonly location: PartnerPhoneLocation | null;
-  readonly fallback: ReactElement;
-  readonly centerRequest: number;
-  readonly dark: boolean;
-  /** This phone, drawn as a dot on a street map. */
-  readonly own: MapPoint | null;
-  /** Extra circles with labels on a street map; the drawn map shows none. */
-  readonly circles?: readonly StreetMapCircle[];
-  /** A long press on a street map, where it was pressed. */
-  readonly onLongPress?: (at: MapPoint) => void;
-};
+/** What the street map is handed as it is, with circles optional: the drawn map shows none. */
+export type IosPartnerMapProps = Pick<StreetMapProps, 'own' | 'centerRequest' | 'onLongPress'> &
+  Partial<Pick<StreetMapProps, 'circles'>> & {
+    readonly location: PartnerPhoneLocation | null;
+    readonly fallback: ReactElement;
+    readonly dark: boolean;
+  };
 
 const NO_CIRCLES: readonly StreetMapCircle[] = [];
 
