@@ -38,6 +38,21 @@ const noLoneSurrogate = (text: string) => !loneSurrogate.test(text);
 const noNul = (text: string) => !text.includes('\0');
 
 /**
+ * Without an escape, a byte order mark or either key Fastify's parser looks for, that parser
+ * would return what JSON.parse does, and no text can hold a lone surrogate or a NUL: the app's
+ * bodies are parsed without its scans. Anything else, and anything JSON.parse refuses, goes
+ * through the whole parser, for the same value or the same refusal.
+ */
+function plainJson(text: string): boolean {
+  return (
+    text.charCodeAt(0) !== 0xfeff &&
+    !text.includes('\\') &&
+    !text.includes('__proto__') &&
+    !text.includes('constructor')
+  );
+}
+
+/**
  * Fastify's JSON parser (prototype keys refused), for bytes that are UTF-8 and texts that are
  * Unicode: a text that would not survive being stored and read back is refused, not mended.
  */
@@ -46,6 +61,13 @@ export function jsonBodyParser(app: FastifyInstance): JsonBodyParser {
   return (bytes) => {
     if (!isUtf8(bytes)) throw notUtf8();
     const text = bytes.toString();
+    if (plainJson(text)) {
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        // Refused below, as Fastify refuses it.
+      }
+    }
     // Fastify's parser answers through a callback, at once.
     let failure: Error | null = null;
     let parsed: unknown;

@@ -101,7 +101,7 @@ export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): Req
     started: number,
   ) => {
     // The app's usual bodies are known without parsing or checking.
-    const known = route.known?.(bytes.toString());
+    const known = route.known?.(bytes);
     let parsed: unknown;
     if (known === undefined) {
       try {

@@ -30,14 +30,23 @@ export interface PresenceRoute<Body = unknown> {
   readonly schema: object;
   /** The schema compiled once, for both paths. */
   readonly check: BodyCheck;
-  /** A body the app sends, known from its text without parsing; undefined for any other. */
-  known?(text: string): Body | undefined;
+  /** A body the app sends, known from its bytes without parsing; undefined for any other. */
+  known?(bytes: Buffer): Body | undefined;
   /** The answer's JSON text; refusals are thrown (or rejected) as the API's errors. */
   answer(authorization: string | undefined, body: Body): Awaitable<JsonText>;
 }
 
 const slowPoll: PartnerStateBody = Object.freeze({ request_high_frequency: false });
 const fastPoll: PartnerStateBody = Object.freeze({ request_high_frequency: true });
+const slowPollBytes = Buffer.from('{"request_high_frequency":false}');
+const fastPollBytes = Buffer.from('{"request_high_frequency":true}');
+
+// Compared in place: decoding each body to a string first costs more than the comparison.
+function sameBytes(bytes: Buffer, expected: Buffer): boolean {
+  if (bytes.length !== expected.length) return false;
+  for (let i = 0; i < expected.length; i += 1) if (bytes[i] !== expected[i]) return false;
+  return true;
+}
 
 export function presenceRoutes(ctx: ServiceContext): readonly PresenceRoute[] {
   const uploaded = uploadAnswers(ctx);
@@ -47,12 +56,10 @@ export function presenceRoutes(ctx: ServiceContext): readonly PresenceRoute[] {
     bodyLimit: 64 * 1024,
     schema: partnerStateBody,
     check: checkPartnerStateBody,
-    // Compared rather than looked up: each request's text is a new string, and hashing it costs
-    // more than comparing it with the two the app sends.
-    known: (text) =>
-      text === '{"request_high_frequency":false}'
+    known: (bytes) =>
+      sameBytes(bytes, slowPollBytes)
         ? slowPoll
-        : text === '{"request_high_frequency":true}'
+        : sameBytes(bytes, fastPollBytes)
           ? fastPoll
           : undefined,
     answer: (authorization, body) =>

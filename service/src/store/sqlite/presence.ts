@@ -49,9 +49,7 @@ export class SqlitePresence implements PresenceStore {
     private readonly clock: Clock,
   ) {
     // Built once, not for every commit.
-    this.writeStates = db.transaction((rows: readonly WrittenState[]) => {
-      for (const { userId, state } of rows) states.write(userId, state);
-    });
+    this.writeStates = db.transaction((rows: readonly WrittenState[]) => states.writeAll(rows));
     this.uploads = new GroupCommit((items) => this.commit(items));
   }
 
