@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import { TestClock } from '../../testing/test-support.ts';
 import { testStoreOptions } from '../../testing/store-engines.ts';
-import type { DeviceSession, Upload } from '../types.ts';
+import type { IssuedSession, Upload } from '../types.ts';
 import { rowsPerStatement } from './device-states.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import type { SqliteStore } from './sqlite-store.ts';
@@ -131,21 +131,22 @@ test('a commit of more uploads than one statement writes stores every one of the
   const store = openSqliteStore(file, clock.now, testStoreOptions);
   const couples = 2 * rowsPerStatement + 3;
   const watchers: string[] = [];
-  const sharers: DeviceSession[] = [];
+  const sharers: IssuedSession[] = [];
   for (let i = 0; i < couples; i += 1) {
     const watcher = await store.accounts.create(`watcher-${i}`, null, 'hash');
     const sharer = await store.accounts.create(`sharer-${i}`, null, 'hash');
     await store.couples.acceptInvite((await store.couples.issueInvite(watcher)).code, sharer);
     await store.policies.update(sharer, everything);
     watchers.push((await store.sessions.open(watcher, `watcher-phone-${i}`)).accessToken);
-    const issued = await store.sessions.open(sharer, `phone-${i}`);
-    sharers.push((await store.sessions.authenticate(issued.accessToken))!);
+    sharers.push(await store.sessions.open(sharer, `phone-${i}`));
   }
   const commits = () => store.stats().commitSizes.counts.reduce((sum, count) => sum + count, 0);
   const before = commits();
   // Submitted in one turn, so they share a commit.
   await Promise.all(
-    sharers.map((session, i) => store.presence.upload(session, { ...sample, batteryLevel: i })),
+    sharers.map((issued, i) =>
+      store.presence.upload(issued.accessToken, issued.deviceId, { ...sample, batteryLevel: i }),
+    ),
   );
   assert.equal(commits() - before, 1);
   await store.close();
