@@ -80,7 +80,7 @@ export function nextState(
 export class DeviceStates {
   private readonly q;
   /** By the number of rows they write, prepared when first needed. */
-  private readonly upserts: Database.Statement<[StateValue[]]>[] = [];
+  private readonly upserts: Database.Statement<StateValue[]>[] = [];
 
   constructor(
     private readonly db: Db,
@@ -106,21 +106,22 @@ export class DeviceStates {
 
   /**
    * Many rows in few statements: each statement run costs a call into SQLite and an answer
-   * object of its own, more than binding a row does.
+   * object of its own, more than binding a row does. The values go as arguments: better-sqlite3
+   * reads an array's items one by one, at about the cost the fewer runs save.
    */
   writeAll(rows: readonly OwnedState[]): void {
     for (let from = 0; from < rows.length; from += rowsPerStatement) {
       const chunk = rows.slice(from, from + rowsPerStatement);
       const values: StateValue[] = [];
       for (const { userId, state } of chunk) pushValues(values, userId, state);
-      this.upsert(chunk.length).run(values);
+      this.upsert(chunk.length).run(...values);
     }
   }
 
-  private upsert(rows: number): Database.Statement<[StateValue[]]> {
+  private upsert(rows: number): Database.Statement<StateValue[]> {
     let statement = this.upserts[rows];
     if (statement === undefined) {
-      statement = this.db.prepare<[StateValue[]]>(upsertSql(rows));
+      statement = this.db.prepare<StateValue[]>(upsertSql(rows));
       this.upserts[rows] = statement;
     }
     return statement;

@@ -106,4 +106,29 @@ export const migrations: readonly string[] = [
   `,
   // Positions uploaded before it have no accuracy: the app then draws no circle.
   `ALTER TABLE device_states ADD COLUMN location_accuracy_meters REAL;`,
+  // Rows kept in their key's own b-tree: an upload's upsert finds and updates its row with one
+  // seek, where the key's index of a rowid table led to the row through a second.
+  `
+  CREATE TABLE device_states_by_key (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL,
+    device_type TEXT NOT NULL,
+    device_name TEXT NOT NULL,
+    battery_level INTEGER,
+    is_charging INTEGER,
+    current_app TEXT,
+    current_app_usage_seconds INTEGER,
+    latitude REAL,
+    longitude REAL,
+    location_captured_at INTEGER,
+    received_at INTEGER NOT NULL,
+    location_accuracy_meters REAL,
+    PRIMARY KEY (user_id, device_id)
+  ) WITHOUT ROWID;
+  INSERT INTO device_states_by_key SELECT user_id, device_id, device_type, device_name,
+    battery_level, is_charging, current_app, current_app_usage_seconds, latitude, longitude,
+    location_captured_at, received_at, location_accuracy_meters FROM device_states;
+  DROP TABLE device_states;
+  ALTER TABLE device_states_by_key RENAME TO device_states;
+  `,
 ];

@@ -103,10 +103,11 @@ export class SqlitePresence implements PresenceStore {
     const outcomes = items.map((item): UploadOutcome => {
       const { session } = item;
       // Signed out while waiting for the commit: the device is no longer current.
-      if (!memory.sessionsById.has(session.id)) return signedOut;
-      const user = memory.users.get(session.userId);
-      const partner = user?.partner;
-      if (!user || !partner) return unpaired;
+      const held = memory.sessionsById.get(session.id);
+      if (!held) return signedOut;
+      const user = held.user;
+      const partner = user.partner;
+      if (!partner) return unpaired;
       const previous = written.get(session.id)?.state ?? user.states.get(session.deviceId);
       written.set(session.id, {
         userId: session.userId,
