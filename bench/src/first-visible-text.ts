@@ -9,12 +9,7 @@ export interface TextTarget {
   readonly inTabBar: boolean;
 }
 
-declare global {
-  interface Window {
-    __benchVisibleAt?: number;
-  }
-}
-
+const visibleMark = 'jorvel-bench-visible';
 const watcherSource = readFileSync(new URL('./watch-for-text.js', import.meta.url), 'utf8');
 
 export interface PageLoad {
@@ -47,8 +42,17 @@ export async function loadUntilVisible(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.addInitScript({
-      content: watcherSource.replace('__TARGET__', JSON.stringify(target)),
+      content: watcherSource
+        .replace('__TARGET__', JSON.stringify(target))
+        .replace('__MARK__', JSON.stringify(visibleMark)),
     });
+    // Waiting with page.waitForFunction would have Playwright evaluate its own helper script in
+    // the page during the load, on the main thread that the figure measures.
+    const visible = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(`${visibleMark} `),
+      timeout: loadTimeoutMs,
+    });
+    visible.catch(() => undefined);
     const scripts: string[] = [];
     const travelled: Promise<{ path: string; bytes: number; encoding: string }>[] = [];
     if (recordNetwork) {
@@ -68,11 +72,7 @@ export async function loadUntilVisible(
       });
     }
     await page.goto(url, { waitUntil: 'commit', timeout: loadTimeoutMs });
-    const handle = await page.waitForFunction(() => window.__benchVisibleAt, undefined, {
-      timeout: loadTimeoutMs,
-      polling: 50,
-    });
-    const visibleAfterMs = (await handle.jsonValue()) as number;
+    const visibleAfterMs = Number((await visible).text().slice(visibleMark.length + 1));
     if (recordNetwork) await page.waitForLoadState('networkidle', { timeout: loadTimeoutMs });
     return { visibleAfterMs, scripts, scriptBytes: await Promise.all(travelled) };
   } finally {

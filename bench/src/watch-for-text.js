@@ -1,9 +1,11 @@
-// Runs in the page before its own scripts (plain JS: it is injected as text). Records
+// Runs in the page before its own scripts (plain JS: it is injected as text). Reports
 // `performance.now()`, milliseconds since navigation start, when the target text is first
-// laid out, visible and on screen. `target` is { texts: string[], inTabBar: boolean }.
+// laid out, visible and on screen, as the console message `${mark} ${ms}`: that reaches the
+// bench without it evaluating anything in the page during the load.
+// `target` is { texts: string[], inTabBar: boolean }.
 // Only nodes that the page adds or changes are looked at, so that the watcher costs the same
 // little on a page with many elements as on one with few.
-(function watchForText(target) {
+(function watchForText(target, mark) {
   var wanted = new Set(target.texts);
   var candidates = [];
   function ownText(element) {
@@ -40,10 +42,12 @@
     );
   }
   var frameRequested = false;
+  var seen = false;
   function check() {
-    if (window.__benchVisibleAt !== undefined) return;
+    if (seen) return;
     if (candidates.some(isShown)) {
-      window.__benchVisibleAt = performance.now();
+      seen = true;
+      console.debug(mark + ' ' + performance.now());
       observer.disconnect();
     } else if (candidates.length > 0 && !frameRequested) {
       // Present but not yet shown (an entering animation): look again next frame.
@@ -67,4 +71,4 @@
     characterData: true,
     attributes: true,
   });
-})(__TARGET__);
+})(__TARGET__, __MARK__);

@@ -9,14 +9,17 @@ import { coldExport, type ExportRun } from './cold-export.ts';
 import { loadUntilVisible, type TextTarget } from './first-visible-text.ts';
 import type { GoalOutcome } from './goal-line.ts';
 import { outRoot } from './paths.ts';
-import { interleave, medianRatio, roundCount } from './rounds.ts';
+import { interleave, medianRatio, roundCount, type Round } from './rounds.ts';
 import { serveFolder, type StaticSite } from './static-server.ts';
 
 const appTarget: TextTarget = { texts: ['My'], inTabBar: false };
 const baselineTarget: TextTarget = { texts: ['Home', 'Search', 'Profile'], inTabBar: true };
 const cpuSlowdowns = [1, 4] as const;
-// Page loads are cheap and noisier than the other figures, so they get more rounds.
+// Page loads are cheap and noisier than the other figures, so they get more rounds, and each
+// round's figure is the total of a few loads: every load counts, and one descheduled load moves
+// its round's ratio by a third of what it would alone.
 const startRounds = 9;
+const loadsPerRound = 3;
 
 function kilobytes(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB gzip`;
@@ -36,6 +39,24 @@ function bundleGoal(app: BundleSize, baseline: BundleSize): GoalOutcome {
   };
 }
 
+/**
+ * Baseline and app load at the same moment, each in its own browser context (its own renderer
+ * process), so that both meet the same machine: a busy spell on a shared machine slows both
+ * sides of a ratio instead of one.
+ */
+async function loadBoth(
+  browser: Browser,
+  app: StaticSite,
+  baseline: StaticSite,
+  cpuSlowdown: number,
+): Promise<Round<number>> {
+  const [baselineLoad, appLoad] = await Promise.all([
+    loadUntilVisible(browser, baseline.url, baselineTarget, cpuSlowdown),
+    loadUntilVisible(browser, app.url, appTarget, cpuSlowdown),
+  ]);
+  return { baseline: baselineLoad.visibleAfterMs, subject: appLoad.visibleAfterMs };
+}
+
 async function startGoal(
   browser: Browser,
   app: StaticSite,
@@ -43,19 +64,26 @@ async function startGoal(
   cpuSlowdown: number,
 ): Promise<GoalOutcome> {
   const name = `start at ${cpuSlowdown}× CPU`;
-  // One untimed load each first, so that neither side pays for a cold disk or browser.
-  await loadUntilVisible(browser, baseline.url, baselineTarget, cpuSlowdown);
+  // One untimed pair first, so that neither side pays for a cold disk or browser.
   try {
-    await loadUntilVisible(browser, app.url, appTarget, cpuSlowdown);
+    await loadBoth(browser, app, baseline, cpuSlowdown);
   } catch {
-    return { name, reason: 'the app showed no visible "My" heading within 60 s' };
+    return { name, reason: 'the app or the baseline showed no visible start text within 60 s' };
   }
-  const rounds = await interleave(
-    startRounds,
-    () => loadUntilVisible(browser, baseline.url, baselineTarget, cpuSlowdown),
-    () => loadUntilVisible(browser, app.url, appTarget, cpuSlowdown),
-  );
-  const figure = medianRatio(rounds, (load) => load.visibleAfterMs);
+  const rounds: Round<number>[] = [];
+  for (let round = 0; round < startRounds; round += 1) {
+    const total = { baseline: 0, subject: 0 };
+    for (let load = 0; load < loadsPerRound; load += 1) {
+      const pair = await loadBoth(browser, app, baseline, cpuSlowdown);
+      total.baseline += pair.baseline;
+      total.subject += pair.subject;
+    }
+    rounds.push({
+      baseline: total.baseline / loadsPerRound,
+      subject: total.subject / loadsPerRound,
+    });
+  }
+  const figure = medianRatio(rounds, (ms) => ms);
   return {
     name,
     value: `${Math.round(figure.subject)} ms`,
@@ -65,12 +93,9 @@ async function startGoal(
     comparison: 'at most',
     target: 1,
     detail:
-      'navigation to the "My" heading vs to the first tab label; rounds app/baseline ms: ' +
-      rounds
-        .map(
-          (r) => `${Math.round(r.subject.visibleAfterMs)}/${Math.round(r.baseline.visibleAfterMs)}`,
-        )
-        .join(', '),
+      `navigation to the "My" heading vs to the first tab label, loaded side by side; ` +
+      `rounds (mean of ${loadsPerRound} loads) app/baseline ms: ` +
+      rounds.map((r) => `${Math.round(r.subject)}/${Math.round(r.baseline)}`).join(', '),
   };
 }
 

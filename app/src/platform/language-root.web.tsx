@@ -3,12 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import type { LanguageRootProps } from './types';
 
 /**
- * react-native-web takes the direction from an element's `dir` and `lang`: under it, left and
- * right styles (Paper's text alignment among them) turn round for a right-to-left language.
+ * react-native-web takes the direction from an element's `dir`: under it, left and right styles
+ * (Paper's text alignment among them) turn round for a right-to-left language. The language
+ * itself is on the document (`platformShowLanguage`); given here as `lang`, react-native-web
+ * would work the direction out from it again on every render, at a cost, and then not use it.
  */
-export function LanguageRoot({ language, rightToLeft, children }: LanguageRootProps) {
-  // Web-only props that React Native's types do not list.
-  const direction = { dir: rightToLeft ? 'rtl' : 'ltr', lang: language } as object;
+export function LanguageRoot({ rightToLeft, children }: LanguageRootProps) {
+  // A web-only prop that React Native's types do not list.
+  const direction = { dir: rightToLeft ? 'rtl' : 'ltr' } as object;
   return (
     <View style={styles.root} {...direction}>
       {children}
