@@ -57,9 +57,7 @@ export async function seedCouples(
         await store.couples.acceptInvite(invite.code, userId);
         for (const member of [partner, seeded[index] as SeededAccount]) {
           await store.policies.update(member.userId, allShared);
-          const session = await store.sessions.authenticate(member.accessToken);
-          if (!session) throw new Error('A seeded session was not found.');
-          await store.presence.upload(session, {
+          const stored = await store.presence.upload(member.accessToken, member.deviceId, {
             deviceType: 'phone',
             deviceName: 'Bench phone',
             batteryLevel: 80,
@@ -73,6 +71,7 @@ export async function seedCouples(
               capturedAt: now,
             },
           });
+          if (stored.kind !== 'saved') throw new Error(`A seeded upload was ${stored.kind}.`);
         }
       }
     }

@@ -1,9 +1,9 @@
 import { apiErrors } from '../http/api-error.ts';
 import { jsonText, type JsonText } from '../http/api-headers.ts';
-import { sessionOf } from '../http/authenticate.ts';
+import { bearerToken, sessionOf } from '../http/authenticate.ts';
 import { bodyCheck, shortText } from '../http/schemas.ts';
 import type { ServiceContext } from '../http/service-context.ts';
-import { lifetimes, type Awaitable, type DeviceSession } from '../store/types.ts';
+import { lifetimes, type Awaitable, type DeviceSession, type Upload } from '../store/types.ts';
 
 export interface DeviceStateBody {
   device_id: string;
@@ -88,7 +88,7 @@ type UploadAnswers = ReturnType<typeof uploadAnswers>;
 /**
  * Stores a checked upload for the token's session, for the route and the presence lane alike, and
  * answers when to send the next one. Refusals are thrown (or, once the store is waited for,
- * rejected) as the API's errors.
+ * rejected) as the API's errors: a bad token first, then another device's session, then the body.
  */
 export function deviceStateAnswer(
   ctx: ServiceContext,
@@ -96,20 +96,24 @@ export function deviceStateAnswer(
   authorization: string | undefined,
   body: DeviceStateBody,
 ): Awaitable<JsonText> {
-  const session = sessionOf(ctx, authorization);
-  return session instanceof Promise
-    ? session.then((settled) => store(ctx, answers, settled, body))
-    : store(ctx, answers, session, body);
+  const token = bearerToken(authorization);
+  if (token === undefined) throw apiErrors.invalidAccessToken();
+  let upload: Upload;
+  try {
+    upload = uploadOf(ctx, body);
+  } catch (error) {
+    return refusedFirst(ctx, authorization, body, error);
+  }
+  // The store checks the token with the write.
+  return ctx.store.presence.upload(token, body.device_id, upload).then((outcome) => {
+    if (outcome.kind === 'signed_out') throw apiErrors.invalidAccessToken();
+    if (outcome.kind === 'other_device') throw apiErrors.deviceMismatch();
+    if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
+    return outcome.partnerWantsFast ? answers.fast : answers.slow;
+  });
 }
 
-function store(
-  ctx: ServiceContext,
-  answers: UploadAnswers,
-  session: DeviceSession,
-  body: DeviceStateBody,
-): Promise<JsonText> {
-  // A session speaks for its own device only.
-  if (body.device_id !== session.deviceId) throw apiErrors.deviceMismatch();
+function uploadOf(ctx: ServiceContext, body: DeviceStateBody): Upload {
   parseInstant(body.observed_at, 'observed_at');
   const location = body.location
     ? {
@@ -122,19 +126,29 @@ function store(
         ),
       }
     : null;
-  return ctx.store.presence
-    .upload(session, {
-      deviceType: body.device_type,
-      deviceName: body.device_name,
-      batteryLevel: body.battery_level,
-      isCharging: body.is_charging,
-      currentApp: body.current_app ?? null,
-      currentAppUsageSeconds: body.current_app_usage_seconds ?? null,
-      location,
-    })
-    .then((outcome) => {
-      if (outcome.kind === 'signed_out') throw apiErrors.invalidAccessToken();
-      if (outcome.kind === 'unpaired') throw apiErrors.notPaired();
-      return outcome.partnerWantsFast ? answers.fast : answers.slow;
-    });
+  return {
+    deviceType: body.device_type,
+    deviceName: body.device_name,
+    batteryLevel: body.battery_level,
+    isCharging: body.is_charging,
+    currentApp: body.current_app ?? null,
+    currentAppUsageSeconds: body.current_app_usage_seconds ?? null,
+    location,
+  };
+}
+
+/** An unreadable body is refused only after the token and the device would have been. */
+function refusedFirst(
+  ctx: ServiceContext,
+  authorization: string | undefined,
+  body: DeviceStateBody,
+  error: unknown,
+): Awaitable<never> {
+  const refuse = (session: DeviceSession): never => {
+    // A session speaks for its own device only.
+    if (body.device_id !== session.deviceId) throw apiErrors.deviceMismatch();
+    throw error;
+  };
+  const session = sessionOf(ctx, authorization);
+  return session instanceof Promise ? session.then(refuse) : refuse(session);
 }

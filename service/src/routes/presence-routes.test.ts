@@ -221,6 +221,26 @@ describe('presence', () => {
     );
   });
 
+  test('a time the schema takes but no date is refused only after the token and the device', async () => {
+    const leap = { observed_at: '2024-12-31T23:59:60Z' };
+    const answers = await Promise.all([
+      request(t.url, 'POST', '/jorvel/device-state', {
+        body: deviceStateBody(grace.deviceId, leap),
+        token: 'unknown',
+      }),
+      grace.call('POST', '/jorvel/device-state', deviceStateBody(ada.deviceId, leap)),
+      grace.upload(leap),
+    ]);
+    assert.deepEqual(
+      answers.map((answer) => [answer.status, answer.body.code]),
+      [
+        [401, 'invalid_token'],
+        [403, 'device_mismatch'],
+        [400, 'invalid_request'],
+      ],
+    );
+  });
+
   test('bodies over 64 KiB are refused', async () => {
     const answer = await grace.upload({ extra_data: { padding: 'x'.repeat(70_000) } });
     assert.deepEqual([answer.status, answer.body.code], [413, 'body_too_large']);

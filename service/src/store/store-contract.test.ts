@@ -5,7 +5,7 @@ import type { StorePlace } from '../testing/store-engines.ts';
 import { TestClock } from '../testing/test-support.ts';
 import { fieldsOfSwitch } from './sharing.ts';
 import { loginAddressKey, LoginTakenError, nothingShared } from './types.ts';
-import type { DeviceSession, Store, ThrottleScope, Upload } from './types.ts';
+import type { Store, ThrottleScope, Upload } from './types.ts';
 
 const upload = (overrides: Partial<Upload> = {}): Upload => ({
   deviceType: 'phone',
@@ -58,7 +58,9 @@ for (const engine of storeEngines()) {
       const issued = await store.sessions.open(id, `device-${id}-${serial}`);
       const session = await store.sessions.authenticate(issued.accessToken);
       assert.ok(session);
-      return { issued, session };
+      const send = (sent: Upload) =>
+        store.presence.upload(issued.accessToken, session.deviceId, sent);
+      return { issued, session, send };
     };
     const couple = async () => {
       const a = await signedIn();
@@ -217,13 +219,13 @@ for (const engine of storeEngines()) {
 
     test('presence: uploads keep what the policy shares; polls see the partner', async () => {
       const { a, b } = await couple();
-      assert.equal((await store.presence.upload(b.session, upload())).kind, 'saved');
+      assert.equal((await b.send(upload())).kind, 'saved');
       const hidden = await store.presence.poll(a.issued.accessToken);
       assert.ok(hidden.kind === 'ok');
       assert.deepEqual(hidden.policy, nothingShared);
       assert.deepEqual(hidden.devices, [], 'no presence shared');
       await store.policies.update(b.session.userId, everything);
-      await store.presence.upload(b.session, upload());
+      await b.send(upload());
       const seen = await store.presence.poll(a.issued.accessToken);
       assert.ok(seen.kind === 'ok');
       assert.equal(seen.userId, a.session.userId);
@@ -248,7 +250,23 @@ for (const engine of storeEngines()) {
       assert.deepEqual(await store.presence.poll('unknown'), { kind: 'unauthenticated' });
       const single = await signedIn();
       assert.deepEqual(await store.presence.poll(single.issued.accessToken), { kind: 'unpaired' });
-      assert.deepEqual(await store.presence.upload(single.session, upload()), { kind: 'unpaired' });
+      assert.deepEqual(await single.send(upload()), { kind: 'unpaired' });
+    });
+
+    test('presence: an upload for an unknown or expired token, or another device, stores nothing', async () => {
+      const { a, b } = await couple();
+      await store.policies.update(b.session.userId, everything);
+      const refused = await Promise.all([
+        store.presence.upload('unknown', b.session.deviceId, upload()),
+        store.presence.upload(b.issued.accessToken, a.session.deviceId, upload()),
+      ]);
+      assert.deepEqual(refused, [{ kind: 'signed_out' }, { kind: 'other_device' }]);
+      clock.advance(900);
+      assert.deepEqual(await b.send(upload()), { kind: 'signed_out' });
+      const watcher = await signedIn(a.session.userId);
+      const seen = await store.presence.poll(watcher.issued.accessToken);
+      assert.ok(seen.kind === 'ok');
+      assert.deepEqual(seen.devices, []);
     });
 
     test('presence: the newest location wins, also within one batch', async () => {
@@ -263,12 +281,12 @@ for (const engine of storeEngines()) {
             capturedAt: Date.parse(iso),
           },
         });
-      await store.presence.upload(b.session, at('2030-01-01T00:10:00Z', 10));
+      await b.send(at('2030-01-01T00:10:00Z', 10));
       await Promise.all([
-        store.presence.upload(b.session, at('2030-01-01T00:05:00Z', 5)),
-        store.presence.upload(b.session, at('2030-01-01T00:20:00Z', 20)),
-        store.presence.upload(b.session, at('2030-01-01T00:15:00Z', 15)),
-        store.presence.upload(b.session, upload({ location: null, batteryLevel: 7 })),
+        b.send(at('2030-01-01T00:05:00Z', 5)),
+        b.send(at('2030-01-01T00:20:00Z', 20)),
+        b.send(at('2030-01-01T00:15:00Z', 15)),
+        b.send(upload({ location: null, batteryLevel: 7 })),
       ]);
       const seen = await store.presence.poll(a.issued.accessToken);
       assert.ok(seen.kind === 'ok');
@@ -280,7 +298,7 @@ for (const engine of storeEngines()) {
     test('sharing changes withdraw what is no longer shared', async () => {
       const { a, b } = await couple();
       await store.policies.update(b.session.userId, everything);
-      await store.presence.upload(b.session, upload());
+      await b.send(upload());
       const policy = await store.policies.update(b.session.userId, {
         location_enabled: false,
         current_app_enabled: false,
@@ -299,7 +317,7 @@ for (const engine of storeEngines()) {
       assert.equal(device?.locationAccuracyMeters, null);
       assert.equal(device?.currentApp, null);
       assert.equal(device?.batteryLevel, 80);
-      await store.presence.upload(b.session, upload());
+      await b.send(upload());
       const later = await store.presence.poll(a.issued.accessToken);
       assert.ok(later.kind === 'ok');
       assert.equal(later.devices[0]?.latitude, null, 'later uploads follow the change');
@@ -309,7 +327,7 @@ for (const engine of storeEngines()) {
       test(`${name} off: uploads and the stored state hold none of ${fields.join(', ')}`, async () => {
         const { a, b } = await couple();
         await store.policies.update(b.session.userId, everything);
-        await store.presence.upload(b.session, upload());
+        await b.send(upload());
         const device = async () => {
           const seen = await store.presence.poll(a.issued.accessToken);
           assert.ok(seen.kind === 'ok');
@@ -319,7 +337,7 @@ for (const engine of storeEngines()) {
         const withheld = { ...full, ...Object.fromEntries(fields.map((field) => [field, null])) };
         await store.policies.update(b.session.userId, { [name]: false });
         assert.deepEqual(await device(), withheld, 'withdrawn at once');
-        await store.presence.upload(b.session, upload());
+        await b.send(upload());
         assert.deepEqual(await device(), withheld, 'not kept from later uploads');
       });
     }
@@ -327,7 +345,7 @@ for (const engine of storeEngines()) {
     test('a partner asking for speed makes uploads fast for a minute', async () => {
       const { a, b } = await couple();
       const fast = async () => {
-        const outcome = await store.presence.upload(b.session, upload());
+        const outcome = await b.send(upload());
         assert.ok(outcome.kind === 'saved');
         return outcome.partnerWantsFast;
       };
@@ -341,7 +359,7 @@ for (const engine of storeEngines()) {
     test('sign-out keeps the device as a previous one when presence is shared', async () => {
       const { a, b } = await couple();
       await store.policies.update(b.session.userId, everything);
-      await store.presence.upload(b.session, upload());
+      await b.send(upload());
       await store.sessions.end(b.session);
       const seen = await store.presence.poll(a.issued.accessToken);
       assert.ok(seen.kind === 'ok');
@@ -354,7 +372,7 @@ for (const engine of storeEngines()) {
       await store.archives.remove(archived.archiveId);
       assert.equal(await store.archives.find(archived.archiveId), undefined);
       assert.deepEqual(
-        await store.presence.upload(b.session, upload()),
+        await b.send(upload()),
         { kind: 'signed_out' },
         'an upload of an ended session stores nothing',
       );
@@ -363,7 +381,7 @@ for (const engine of storeEngines()) {
     test('unpairing removes what the two shared and their policies', async () => {
       const { a, b } = await couple();
       await store.policies.update(b.session.userId, everything);
-      await store.presence.upload(b.session, upload());
+      await b.send(upload());
       await store.couples.unpair(a.session.userId);
       assert.equal(await store.couples.linkOf(a.session.userId), undefined);
       assert.equal(await store.couples.linkOf(b.session.userId), undefined);
@@ -377,7 +395,7 @@ for (const engine of storeEngines()) {
       const single = await newUser();
       await store.policies.update(b.session.userId, everything);
       clock.advance(5);
-      await store.presence.upload(b.session, upload());
+      await b.send(upload());
       const listed = new Map((await store.accounts.list()).map((entry) => [entry.id, entry]));
       const logins = [...listed.values()].map((entry) => entry.login);
       assert.deepEqual(logins, [...logins].sort(), 'by login');
@@ -410,7 +428,7 @@ for (const engine of storeEngines()) {
       const { a, b } = await couple();
       const second = await store.sessions.open(b.session.userId, 'second-phone');
       await store.policies.update(b.session.userId, everything);
-      await store.presence.upload(b.session, upload());
+      await b.send(upload());
       await store.accounts.setPasswordHash(b.session.userId, 'new-hash');
       assert.equal((await store.accounts.findById(b.session.userId))?.passwordHash, 'new-hash');
       assert.equal(await store.sessions.endAll(b.session.userId), 2);
@@ -429,8 +447,8 @@ for (const engine of storeEngines()) {
       const { a, b } = await couple();
       await store.policies.update(b.session.userId, everything);
       await store.policies.update(a.session.userId, everything);
-      await store.presence.upload(a.session, upload());
-      await store.presence.upload(b.session, upload());
+      await a.send(upload());
+      await b.send(upload());
       await store.sessions.end(b.session);
       const { issued } = await signedIn(b.session.userId);
       const grant = await store.sessions.issueSignInGrant(b.session.userId, 'later');
@@ -471,10 +489,9 @@ for (const engine of storeEngines()) {
     test('many uploads at once: each answered after its commit, all stored', async () => {
       const pairs = await Promise.all(Array.from({ length: 5 }, () => couple()));
       for (const { b } of pairs) await store.policies.update(b.session.userId, everything);
-      const sessions: DeviceSession[] = pairs.map(({ b }) => b.session);
       const outcomes = await Promise.all(
         Array.from({ length: 200 }, (_, i) =>
-          store.presence.upload(sessions[i % sessions.length]!, upload({ batteryLevel: i % 100 })),
+          pairs[i % pairs.length]!.b.send(upload({ batteryLevel: i % 100 })),
         ),
       );
       assert.ok(outcomes.every((outcome) => outcome.kind === 'saved'));
@@ -488,7 +505,7 @@ for (const engine of storeEngines()) {
     test('everything stored survives a reopen', async () => {
       const { a, b } = await couple();
       await store.policies.update(b.session.userId, everything);
-      await store.presence.upload(b.session, upload());
+      await b.send(upload());
       await store.close();
       store = await place.open(clock.now);
       const seen = await store.presence.poll(a.issued.accessToken);

@@ -116,8 +116,10 @@ export interface Upload {
 export type UploadOutcome =
   | { readonly kind: 'saved'; readonly partnerWantsFast: boolean }
   | { readonly kind: 'unpaired' }
-  /** The session ended while the upload waited for its commit. */
-  | { readonly kind: 'signed_out' };
+  /** No live session has this token: never issued, expired, or ended before the commit. */
+  | { readonly kind: 'signed_out' }
+  /** The token's session belongs to another device; nothing is stored. */
+  | { readonly kind: 'other_device' };
 
 export type PollOutcome =
   | { readonly kind: 'unauthenticated' }
@@ -233,8 +235,11 @@ export interface PresenceStore {
   poll(accessToken: string): Awaitable<PollOutcome>;
   /** A partner watching closely: the other phone's uploads go fast for a minute. */
   askFast(userId: number): Awaitable<void>;
-  /** Written before it resolves (group commit); newest location wins. */
-  upload(session: DeviceSession, upload: Upload): Promise<UploadOutcome>;
+  /**
+   * Written before it resolves (group commit); newest location wins. The token is checked in the
+   * commit that writes, so an engine on a shared database needs no read of its own first.
+   */
+  upload(accessToken: string, deviceId: string, upload: Upload): Promise<UploadOutcome>;
 }
 
 export interface ArchiveStore {

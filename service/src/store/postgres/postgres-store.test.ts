@@ -63,8 +63,7 @@ async function paired(store: PostgresStore) {
   const bIssued = await store.sessions.open(b, 'phone-b');
   const invite = await store.couples.issueInvite(a);
   assert.equal((await store.couples.acceptInvite(invite.code, b)).kind, 'paired');
-  const bSession = (await store.sessions.authenticate(bIssued.accessToken))!;
-  return { a, b, aIssued, bIssued, bSession };
+  return { a, b, aIssued, bIssued };
 }
 
 test('instances share every fact that decides a request', async () => {
@@ -72,7 +71,7 @@ test('instances share every fact that decides a request', async () => {
     stores: [one, two, three],
   } = await instances();
   assert.ok(one && two && three);
-  const { aIssued, bIssued, bSession, b } = await paired(one);
+  const { aIssued, bIssued, b } = await paired(one);
 
   // A sign-out on one is seen by the others on their next request.
   const extra = await two.sessions.open(b, 'tablet');
@@ -116,15 +115,20 @@ test('instances share every fact that decides a request', async () => {
       assert.equal(await instance.sessions.authenticate(twin.issued.accessToken), undefined);
     }
   }
-  assert.deepEqual(await two.presence.upload(bSession, sample(clock.ms)), { kind: 'signed_out' });
+  assert.deepEqual(await two.presence.upload(bIssued.accessToken, 'phone-b', sample(clock.ms)), {
+    kind: 'signed_out',
+  });
 
   // A fast-pace request on one instance speeds uploads answered by another.
   const next = await paired(two);
   await three.presence.askFast(next.a);
-  assert.deepEqual(await one.presence.upload(next.bSession, sample(clock.ms)), {
-    kind: 'saved',
-    partnerWantsFast: true,
-  });
+  assert.deepEqual(
+    await one.presence.upload(next.bIssued.accessToken, 'phone-b', sample(clock.ms)),
+    {
+      kind: 'saved',
+      partnerWantsFast: true,
+    },
+  );
   assert.equal((await two.presence.poll(aIssued.accessToken)).kind, 'ok');
 });
 
@@ -149,10 +153,10 @@ test('a sharing change on one instance is never raced past by uploads on another
     stores: [one, two, three],
   } = await instances();
   assert.ok(one && two && three);
-  const { b, bSession, aIssued } = await paired(one);
+  const { b, bIssued, aIssued } = await paired(one);
   await one.policies.update(b, everything);
   const uploads = Array.from({ length: 50 }, (_, i) =>
-    two.presence.upload(bSession, sample(clock.ms + i)),
+    two.presence.upload(bIssued.accessToken, 'phone-b', sample(clock.ms + i)),
   );
   const change = one.policies.update(b, { location_enabled: false });
   await Promise.all([...uploads, change]);
@@ -180,8 +184,11 @@ test('a failed upload commit fails its whole group, stores none, and keeps the d
         FOR EACH ROW WHEN (NEW.battery_level = 13) EXECUTE FUNCTION refuse_write();`);
     // Only the first's row is refused (its policy shares the battery); the group fails as one.
     const group = await Promise.allSettled([
-      one.presence.upload(second.bSession, sample(clock.ms)),
-      one.presence.upload(first.bSession, { ...sample(clock.ms), batteryLevel: 13 }),
+      one.presence.upload(second.bIssued.accessToken, 'phone-b', sample(clock.ms)),
+      one.presence.upload(first.bIssued.accessToken, 'phone-b', {
+        ...sample(clock.ms),
+        batteryLevel: 13,
+      }),
     ]);
     for (const result of group) {
       assert.ok(result.status === 'rejected');
@@ -190,7 +197,10 @@ test('a failed upload commit fails its whole group, stores none, and keeps the d
     const [stored] = await admin<{ n: number }[]>`SELECT count(*)::integer AS n FROM device_states`;
     assert.equal(stored?.n, 0, 'nothing of the group was stored');
     await admin.unsafe('DROP TRIGGER refuse_write ON device_states');
-    assert.equal((await one.presence.upload(first.bSession, sample(clock.ms))).kind, 'saved');
+    assert.equal(
+      (await one.presence.upload(first.bIssued.accessToken, 'phone-b', sample(clock.ms))).kind,
+      'saved',
+    );
   } finally {
     await admin.end({ timeout: 5 });
   }
@@ -226,7 +236,9 @@ test('mixed traffic on three instances at once meets no deadlock', async () => {
         work.push(store.presence.askFast(couple.a));
         break;
       default:
-        work.push(store.presence.upload(couple.bSession, sample(clock.ms + i)));
+        work.push(
+          store.presence.upload(couple.bIssued.accessToken, 'phone-b', sample(clock.ms + i)),
+        );
     }
   }
   const results = await Promise.allSettled(work);
@@ -252,20 +264,24 @@ test('polls, token checks and uploads asked at once each get their own answer', 
   await store.sessions.end(goneSession);
 
   // One batch: the same device twice (the older capture keeps the newer position), an account
-  // with no partner and a session that has ended.
+  // with no partner, a session that has ended and a token sent for another device.
   const at = clock.ms;
   const uploads = await Promise.all([
-    store.presence.upload(aSession, sample(at)),
-    store.presence.upload(aSession, { ...sample(at - 1_000), deviceName: 'renamed' }),
-    store.presence.upload(lonerSession, sample(at)),
-    store.presence.upload(goneSession, sample(at)),
+    store.presence.upload(aIssued.accessToken, 'phone-a', sample(at)),
+    store.presence.upload(aIssued.accessToken, 'phone-a', {
+      ...sample(at - 1_000),
+      deviceName: 'renamed',
+    }),
+    store.presence.upload(lonerIssued.accessToken, 'phone-c', sample(at)),
+    store.presence.upload(gone.accessToken, 'tablet', sample(at)),
+    store.presence.upload(aIssued.accessToken, 'phone-b', { ...sample(at + 5), deviceName: 'x' }),
   ]);
   assert.deepEqual(
     uploads.map((outcome) => outcome.kind),
-    ['saved', 'saved', 'unpaired', 'signed_out'],
+    ['saved', 'saved', 'unpaired', 'signed_out', 'other_device'],
   );
   const sizes = store.presence.commitSizes;
-  assert.deepEqual([sizes.counts.reduce((sum, n) => sum + n), sizes.sum], [1, 4]);
+  assert.deepEqual([sizes.counts.reduce((sum, n) => sum + n), sizes.sum], [1, 5]);
 
   const [polls, checks] = await Promise.all([
     Promise.all(
@@ -292,7 +308,10 @@ test('polls, token checks and uploads asked at once each get their own answer', 
 
   // What the database answers again is handed out as the same outcome; any change, as a new one.
   assert.equal(await store.presence.poll(bIssued.accessToken), polls[0]);
-  await store.presence.upload(aSession, { ...sample(at + 1), batteryLevel: 79 });
+  await store.presence.upload(aIssued.accessToken, 'phone-a', {
+    ...sample(at + 1),
+    batteryLevel: 79,
+  });
   const changed = await store.presence.poll(bIssued.accessToken);
   assert.notEqual(changed, polls[0]);
   assert.ok(changed.kind === 'ok');

@@ -8,7 +8,6 @@ import type { StateRow } from '../rows.ts';
 import { fieldsOfSwitch } from '../sharing.ts';
 import { lifetimes, nothingShared } from '../types.ts';
 import type {
-  DeviceSession,
   DeviceState,
   PollOutcome,
   PresenceStore,
@@ -22,7 +21,8 @@ import type { PolicyColumns, Sql } from './sql.ts';
 type StateColumns = StateRow<boolean>;
 
 interface Pending {
-  readonly session: DeviceSession;
+  readonly accessHash: string;
+  readonly deviceId: string;
   readonly upload: Upload;
   readonly receivedAt: number;
 }
@@ -157,8 +157,13 @@ export class PostgresPresence implements PresenceStore {
     this.fastWrittenAt.set(userId, now);
   }
 
-  upload(session: DeviceSession, upload: Upload): Promise<UploadOutcome> {
-    return this.uploads.submit({ session, upload, receivedAt: this.clock() });
+  upload(accessToken: string, deviceId: string, upload: Upload): Promise<UploadOutcome> {
+    return this.uploads.submit({
+      accessHash: tokenHash(accessToken),
+      deviceId,
+      upload,
+      receivedAt: this.clock(),
+    });
   }
 
   /** How many uploads each commit held. */
@@ -178,11 +183,12 @@ export class PostgresPresence implements PresenceStore {
   }
 
   // One round trip and one transaction for the whole batch: both statements go out together and
-  // commit at their Sync.
+  // commit at their Sync. The tokens are checked there too, so a session ended on any instance
+  // refuses its uploads in the commit that would write them.
   private async commit(items: readonly Pending[]): Promise<UploadOutcome[]> {
     const now = this.clock();
-    const latest = latestBySession(items);
-    const sessionIds = [...latest.keys()].sort();
+    const latest = latestByDevice(items);
+    const hashes = [...new Set(items.map((item) => item.accessHash))];
     // One JSON text for every row (sent as text: the driver would encode it again as json);
     // arrays it serializes element by element in JS.
     const rows = JSON.stringify([...latest.values()]);
@@ -192,7 +198,7 @@ export class PostgresPresence implements PresenceStore {
       // sharing change (which lock them exclusively) waits for this batch or runs before it.
       this.sql`
         SELECT 1 FROM device_sessions s JOIN couple_members m ON m.user_id = s.user_id
-        WHERE s.id = ANY(${sessionIds}::text[])
+        WHERE s.access_hash = ANY(${hashes}::text[]) AND s.access_expires_at > ${now}
         ORDER BY s.id
         FOR SHARE OF s, m`,
       // Runs once the locks are held, so a change that committed while the batch waited is seen:
@@ -201,20 +207,20 @@ export class PostgresPresence implements PresenceStore {
       // several instances from deadlocking.
       this.sql<FoundSession[]>`
         WITH found AS (
-          SELECT s.id AS session_id, s.user_id, s.device_id, p.user_id AS partner_id,
-            ${this.sql.unsafe(switchColumns)}, pr.asked_at
+          SELECT s.access_hash, s.user_id, s.device_id,
+            p.user_id AS partner_id, ${this.sql.unsafe(switchColumns)}, pr.asked_at
           FROM device_sessions s
           LEFT JOIN couple_members m ON m.user_id = s.user_id
           LEFT JOIN couple_members p ON p.couple_id = m.couple_id AND p.user_id <> m.user_id
           LEFT JOIN sharing_policies sp ON sp.user_id = s.user_id
           LEFT JOIN pace_requests pr ON pr.user_id = p.user_id
-          WHERE s.id = ANY(${sessionIds}::text[])
+          WHERE s.access_hash = ANY(${hashes}::text[]) AND s.access_expires_at > ${now}
         ), upload AS (
           SELECT * FROM json_to_recordset(${rows}::text::json) AS u (${this.sql.unsafe(uploadRecord)})
         ), saved AS (
           INSERT INTO device_states (${this.sql.unsafe(stateColumns.join(', '))})
           SELECT ${this.sql.unsafe(maskedColumns)}
-          FROM upload u JOIN found f USING (session_id)
+          FROM upload u JOIN found f USING (access_hash, device_id)
           WHERE f.partner_id IS NOT NULL
           ORDER BY f.user_id, f.device_id
           ON CONFLICT (user_id, device_id) DO UPDATE SET
@@ -234,12 +240,13 @@ export class PostgresPresence implements PresenceStore {
               THEN device_states.location_accuracy_meters ELSE excluded.location_accuracy_meters END,
             received_at = excluded.received_at
         )
-        SELECT session_id, partner_id, asked_at FROM found`,
+        SELECT access_hash, device_id, partner_id, asked_at FROM found`,
     ]);
-    const bySession = new Map(found.map((row) => [row.session_id, row]));
+    const byHash = new Map(found.map((row) => [row.access_hash, row]));
     return items.map((item): UploadOutcome => {
-      const row = bySession.get(item.session.id);
+      const row = byHash.get(item.accessHash);
       if (!row) return { kind: 'signed_out' };
+      if (row.device_id !== item.deviceId) return { kind: 'other_device' };
       if (row.partner_id === null) return { kind: 'unpaired' };
       return {
         kind: 'saved',
@@ -250,16 +257,18 @@ export class PostgresPresence implements PresenceStore {
 }
 
 interface FoundSession {
-  session_id: string;
+  access_hash: string;
+  device_id: string;
   partner_id: number | null;
   asked_at: number | null;
 }
 
-type UploadRow = { session_id: string } & StateColumns;
+type UploadRow = { access_hash: string } & StateColumns;
 
 /** The columns of an upload row as the batch statement reads them from its JSON. */
 const uploadRecord = Object.entries({
-  session_id: 'text',
+  access_hash: 'text',
+  device_id: 'text',
   device_type: 'text',
   device_name: 'text',
   battery_level: 'integer',
@@ -271,7 +280,7 @@ const uploadRecord = Object.entries({
   location_captured_at: 'bigint',
   location_accuracy_meters: 'float8',
   received_at: 'bigint',
-} satisfies Record<Exclude<keyof UploadRow, 'user_id' | 'device_id'>, string>)
+} satisfies Record<Exclude<keyof UploadRow, 'user_id'>, string>)
   .map(([name, type]) => `${name} ${type}`)
   .join(', ');
 
@@ -289,7 +298,7 @@ const switchColumns = Object.keys(fieldsOfSwitch)
 /** Each state column as stored: user and device from the session, the rest as its switch allows. */
 const maskedColumns = stateColumns
   .map((name) => {
-    if (name === 'user_id' || name === 'device_id') return `f.${name}`;
+    if (name === 'user_id') return `f.${name}`;
     const switchName = switchOfColumn.get(name);
     return switchName === undefined ? `u.${name}` : `CASE WHEN f.${switchName} THEN u.${name} END`;
   })
@@ -301,24 +310,27 @@ const keepStoredLocation = `(excluded.location_captured_at IS NULL
   OR excluded.location_captured_at < device_states.location_captured_at)`;
 
 /**
- * One row per session: one statement can change a device's row only once, so several uploads of
- * a device in one batch are folded in arrival order, as successive writes would leave them.
+ * One row per token and device: one statement can change a device's row only once, so several
+ * uploads of a device in one batch are folded in arrival order, as successive writes would leave
+ * them. The user comes from the session the statement finds.
  */
-function latestBySession(items: readonly Pending[]): Map<string, UploadRow> {
+function latestByDevice(items: readonly Pending[]): Map<string, UploadRow> {
   const latest = new Map<string, UploadRow>();
-  for (const { session, upload, receivedAt } of items) {
+  for (const { accessHash, deviceId, upload, receivedAt } of items) {
     const row: UploadRow = {
-      session_id: session.id,
-      ...rowFromState(session.userId, stateOfUpload(session.deviceId, upload, receivedAt)),
+      access_hash: accessHash,
+      // The user is the session's, which the statement reads.
+      ...rowFromState(0, stateOfUpload(deviceId, upload, receivedAt)),
     };
-    const earlier = latest.get(session.id);
+    const key = `${accessHash} ${deviceId}`;
+    const earlier = latest.get(key);
     if (earlier !== undefined && keepsLocation(earlier, row)) {
       row.latitude = earlier.latitude;
       row.longitude = earlier.longitude;
       row.location_captured_at = earlier.location_captured_at;
       row.location_accuracy_meters = earlier.location_accuracy_meters;
     }
-    latest.set(session.id, row);
+    latest.set(key, row);
   }
   return latest;
 }

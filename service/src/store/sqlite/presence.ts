@@ -22,6 +22,7 @@ const unpairedPoll: PollOutcome = Object.freeze({ kind: 'unpaired' });
 // Outcomes carry no per-upload data, so every upload shares these.
 const signedOut: UploadOutcome = Object.freeze({ kind: 'signed_out' });
 const unpaired: UploadOutcome = Object.freeze({ kind: 'unpaired' });
+const otherDevice: UploadOutcome = Object.freeze({ kind: 'other_device' });
 const savedSlow: UploadOutcome = Object.freeze({ kind: 'saved', partnerWantsFast: false });
 const savedFast: UploadOutcome = Object.freeze({ kind: 'saved', partnerWantsFast: true });
 
@@ -62,7 +63,10 @@ export class SqlitePresence implements PresenceStore {
     this.memory.user(userId).fastAskedAt = this.clock();
   }
 
-  upload(session: DeviceSession, upload: Upload): Promise<UploadOutcome> {
+  upload(accessToken: string, deviceId: string, upload: Upload): Promise<UploadOutcome> {
+    const session = this.memory.heldFor(accessToken)?.session;
+    if (!session) return Promise.resolve(signedOut);
+    if (session.deviceId !== deviceId) return Promise.resolve(otherDevice);
     return this.uploads.submit({ session, upload, receivedAt: this.clock() });
   }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import { TestClock } from '../../testing/test-support.ts';
 import { testStoreOptions } from '../../testing/store-engines.ts';
-import type { DeviceSession, Upload } from '../types.ts';
+import type { IssuedSession, Upload } from '../types.ts';
 import { rowsPerStatement } from './device-states.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import type { SqliteStore } from './sqlite-store.ts';
@@ -52,7 +52,7 @@ async function scene(name: string) {
   await store.couples.acceptInvite(invite.code, b);
   await store.policies.update(b, everything);
   const bSession = (await store.sessions.authenticate(bIssued.accessToken))!;
-  await store.presence.upload(bSession, sample);
+  await store.presence.upload(bIssued.accessToken, 'phone-b', sample);
   const cInvite = await store.couples.issueInvite(c);
   return { clock, file, store, a, b, c, d, aIssued, bIssued, cIssued, bSession, cInvite };
 }
@@ -74,7 +74,11 @@ async function seen(store: SqliteStore, s: Scene) {
 // Each write refused by the database must leave memory as it was: memory follows commits only.
 const failingWrites: [string, (s: Scene) => Promise<unknown>][] = [
   ['a sharing change', (s) => s.store.policies.update(s.b, { location_enabled: false })],
-  ['an upload', (s) => s.store.presence.upload(s.bSession, { ...sample, batteryLevel: 5 })],
+  [
+    'an upload',
+    (s) =>
+      s.store.presence.upload(s.bIssued.accessToken, 'phone-b', { ...sample, batteryLevel: 5 }),
+  ],
   ['a sign-out', (s) => s.store.sessions.end(s.bSession)],
   ['a sign-in on the same device', (s) => s.store.sessions.open(s.b, 'phone-b')],
   [
@@ -107,7 +111,7 @@ test('commits leave the log to a background checkpoint, which ends with the stor
   assert.equal(s.store.db.pragma('wal_autocheckpoint', { simple: true }), 0);
   const before = statSync(s.file).size;
   const uploads = Array.from({ length: 300 }, (_, i) =>
-    s.store.presence.upload(s.bSession, { ...sample, batteryLevel: i % 100 }),
+    s.store.presence.upload(s.bIssued.accessToken, 'phone-b', { ...sample, batteryLevel: i % 100 }),
   );
   await Promise.all(uploads);
   // The worker copies the log into the database file within a second or two.
@@ -127,21 +131,22 @@ test('a commit of more uploads than one statement writes stores every one of the
   const store = openSqliteStore(file, clock.now, testStoreOptions);
   const couples = 2 * rowsPerStatement + 3;
   const watchers: string[] = [];
-  const sharers: DeviceSession[] = [];
+  const sharers: IssuedSession[] = [];
   for (let i = 0; i < couples; i += 1) {
     const watcher = await store.accounts.create(`watcher-${i}`, null, 'hash');
     const sharer = await store.accounts.create(`sharer-${i}`, null, 'hash');
     await store.couples.acceptInvite((await store.couples.issueInvite(watcher)).code, sharer);
     await store.policies.update(sharer, everything);
     watchers.push((await store.sessions.open(watcher, `watcher-phone-${i}`)).accessToken);
-    const issued = await store.sessions.open(sharer, `phone-${i}`);
-    sharers.push((await store.sessions.authenticate(issued.accessToken))!);
+    sharers.push(await store.sessions.open(sharer, `phone-${i}`));
   }
   const commits = () => store.stats().commitSizes.counts.reduce((sum, count) => sum + count, 0);
   const before = commits();
   // Submitted in one turn, so they share a commit.
   await Promise.all(
-    sharers.map((session, i) => store.presence.upload(session, { ...sample, batteryLevel: i })),
+    sharers.map((issued, i) =>
+      store.presence.upload(issued.accessToken, issued.deviceId, { ...sample, batteryLevel: i }),
+    ),
   );
   assert.equal(commits() - before, 1);
   await store.close();
