@@ -65,14 +65,30 @@ const stateKeys = Object.keys({
   receivedAt: true,
 } satisfies Record<keyof DeviceState, true>) as (keyof DeviceState)[];
 
-function sameOutcome(a: SeenOutcome, b: SeenOutcome): boolean {
-  if (a.devices.length !== b.devices.length) return false;
-  if (policyKeys.some((key) => a.policy[key] !== b.policy[key])) return false;
-  return a.devices.every((device, index) => {
-    const other = b.devices[index] as DeviceState;
-    return stateKeys.every((key) => device[key] === other[key]);
-  });
+/** A state field and its column: the same value in a PostgreSQL row, where a flag is a boolean. */
+const stateFields = stateKeys.map((key) => [key, columnOf(key)] as const);
+
+type PollRow = { poll: number; user_id: number; partner_id: number | null } & PolicyColumns &
+  Partial<StateColumns>;
+
+/** Whether the rows a poll read say exactly what an outcome already handed out says. */
+function saysSame(outcome: SeenOutcome, first: PollRow, rows: readonly PollRow[]): boolean {
+  const policy = policyOf(first);
+  if (policyKeys.some((key) => outcome.policy[key] !== policy[key])) return false;
+  const { devices } = outcome;
+  let index = 0;
+  for (const row of rows) {
+    if (row.device_id === null || row.device_id === undefined) continue;
+    const device = devices[index];
+    if (device === undefined) return false;
+    for (const [key, column] of stateFields) if (device[key] !== row[column]) return false;
+    index += 1;
+  }
+  return index === devices.length;
 }
+
+const unpaired: PollOutcome = Object.freeze({ kind: 'unpaired' });
+const unauthenticated: PollOutcome = Object.freeze({ kind: 'unauthenticated' });
 
 // A poll asking for speed rewrites the shared row at most this often from one instance.
 const fastRewriteMs = 10_000;
@@ -96,42 +112,34 @@ export class PostgresPresence implements PresenceStore {
   }
 
   // One statement for every poll of a turn: session → member → partner → partner's policy →
-  // partner's devices, by token.
+  // partner's devices, by token. The digests go as one text that the server splits (hex holds
+  // no comma; the driver would escape an array element by element), and each row names its poll
+  // by position rather than by a 64-character digest.
   private async pollAll(hashes: readonly string[]): Promise<PollOutcome[]> {
-    const rows = await this.sql<
-      ({ access_hash: string; user_id: number; partner_id: number | null } & PolicyColumns &
-        Partial<StateColumns>)[]
-    >`
-      SELECT s.access_hash, s.user_id, p.user_id AS partner_id, sp.location_enabled,
+    const rows = await this.sql<PollRow[]>`
+      SELECT t.poll::int AS poll, s.user_id, p.user_id AS partner_id, sp.location_enabled,
         sp.battery_enabled, sp.charging_enabled, sp.device_presence_enabled, sp.current_app_enabled,
         d.device_id, d.device_type, d.device_name, d.battery_level, d.is_charging, d.current_app,
         d.current_app_usage_seconds, d.latitude, d.longitude, d.location_captured_at,
         d.location_accuracy_meters, d.received_at
-      FROM device_sessions s
+      FROM unnest(string_to_array(${hashes.join(',')}, ',')) WITH ORDINALITY AS t (hash, poll)
+      JOIN device_sessions s ON s.access_hash = t.hash
       LEFT JOIN couple_members m ON m.user_id = s.user_id
       LEFT JOIN couple_members p ON p.couple_id = m.couple_id AND p.user_id <> m.user_id
       LEFT JOIN sharing_policies sp ON sp.user_id = p.user_id
       LEFT JOIN device_states d ON d.user_id = p.user_id AND sp.device_presence_enabled
-      WHERE s.access_hash = ANY(${hashes}::text[]) AND s.access_expires_at > ${this.clock()}
+      WHERE s.access_expires_at > ${this.clock()}
       ORDER BY d.received_at DESC`;
-    const outcomes = new Map<string, PollOutcome>();
-    for (const row of rows) {
-      let outcome = outcomes.get(row.access_hash);
-      if (outcome === undefined) {
-        outcome =
-          row.partner_id === null
-            ? { kind: 'unpaired' }
-            : { kind: 'ok', userId: row.user_id, policy: policyOf(row), devices: [] };
-        outcomes.set(row.access_hash, outcome);
-      }
-      if (outcome.kind === 'ok' && row.device_id !== null && row.device_id !== undefined) {
-        (outcome.devices as DeviceState[]).push(stateFromRow(row as StateColumns));
-      }
-    }
-    for (const [hash, outcome] of outcomes) {
-      if (outcome.kind === 'ok') outcomes.set(hash, this.unchangedOr(outcome));
-    }
-    return hashes.map((hash) => outcomes.get(hash) ?? { kind: 'unauthenticated' });
+    const byPoll: PollRow[][] = Array.from(hashes, () => []);
+    for (const row of rows) byPoll[row.poll - 1]?.push(row);
+    return byPoll.map((found) => this.outcomeOf(found));
+  }
+
+  private outcomeOf(rows: readonly PollRow[]): PollOutcome {
+    const [first] = rows;
+    if (first === undefined) return unauthenticated;
+    if (first.partner_id === null) return unpaired;
+    return this.unchangedOr(first, rows);
   }
 
   /**
@@ -139,9 +147,17 @@ export class PostgresPresence implements PresenceStore {
    * that what the route makes from an outcome is made once. It never answers a poll: every poll
    * is read from the database first.
    */
-  private unchangedOr(outcome: SeenOutcome): SeenOutcome {
-    const last = this.lastSeen.get(outcome.userId);
-    if (last !== undefined && sameOutcome(last, outcome)) return last;
+  private unchangedOr(first: PollRow, rows: readonly PollRow[]): SeenOutcome {
+    const last = this.lastSeen.get(first.user_id);
+    if (last !== undefined && saysSame(last, first, rows)) return last;
+    const outcome: SeenOutcome = {
+      kind: 'ok',
+      userId: first.user_id,
+      policy: policyOf(first),
+      devices: rows
+        .filter((row) => row.device_id !== null && row.device_id !== undefined)
+        .map((row) => stateFromRow(row as StateColumns)),
+    };
     if (this.lastSeen.size >= lastSeenLimit) this.lastSeen.clear();
     this.lastSeen.set(outcome.userId, outcome);
     return outcome;
