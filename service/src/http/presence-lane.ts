@@ -69,11 +69,9 @@ export function presenceLane(deps: PresenceLaneDeps, next: RequestListener): Req
     unreadable = false,
   ) => {
     const origin = request.headers.origin;
-    // Made whole in one step: growing a copy by a push allocates its elements twice.
     const headers =
-      origin === undefined
-        ? withoutOrigin.concat('content-length', String(body.bytes))
-        : [...api(origin), 'content-type', jsonType, 'content-length', String(body.bytes)];
+      origin === undefined ? withoutOrigin.slice() : [...api(origin), 'content-type', jsonType];
+    headers.push('content-length', String(body.bytes));
     if (refusal) headers.push(...refusalHeaders(refusal));
     // As Fastify does after a body it cannot read: the client may send more of it.
     if (unreadable) headers.push('connection', 'close');
