@@ -82,3 +82,21 @@ test('the texts phones send take the quick path', () => {
     assert.ok(isUsualDateTime(text), text);
   }
 });
+
+test('every text of the quick path is one Date.parse reads', () => {
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  const shaped = [0, 1, 1899, 1900, 1970, 2000, 2023, 2024, 2100, 9999].flatMap((year) =>
+    Array.from({ length: 14 }, (_, month) =>
+      [0, 1, 28, 29, 30, 31, 32].flatMap((day) =>
+        ['00:00:00', '23:59:59', '24:00:00', '23:60:00', '23:59:60'].flatMap((time) =>
+          ['Z', '.5z', '.123456789012345678901234567890Z'].map(
+            (end) => `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}T${time}${end}`,
+          ),
+        ),
+      ),
+    ).flat(),
+  );
+  const quick = [...shaped, ...edges, ...nearMisses].filter(isUsualDateTime);
+  assert.ok(quick.length > 1000);
+  for (const text of quick) assert.ok(!Number.isNaN(Date.parse(text)), text);
+});

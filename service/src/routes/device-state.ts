@@ -1,6 +1,7 @@
 import { apiErrors } from '../http/api-error.ts';
 import { jsonText, type JsonText } from '../http/api-headers.ts';
 import { bearerToken, sessionOf } from '../http/authenticate.ts';
+import { isUsualDateTime } from '../http/date-time.ts';
 import { bodyCheck, shortText } from '../http/schemas.ts';
 import type { ServiceContext } from '../http/service-context.ts';
 import { lifetimes, type Awaitable, type DeviceSession, type Upload } from '../store/types.ts';
@@ -114,7 +115,9 @@ export function deviceStateAnswer(
 }
 
 function uploadOf(ctx: ServiceContext, body: DeviceStateBody): Upload {
-  parseInstant(body.observed_at, 'observed_at');
+  // Only refused here, never stored: the usual shape always reads, so only other spellings the
+  // schema takes are tried.
+  if (!isUsualDateTime(body.observed_at)) parseInstant(body.observed_at, 'observed_at');
   const location = body.location
     ? {
         latitude: body.location.latitude,

@@ -9,9 +9,18 @@ export type Db = Database.Database;
  */
 export const logSizeLimit = 4 * 1024 * 1024;
 
+/**
+ * The page size of a new database. An upload rewrites one small row, and each commit writes every
+ * page it touched whole to the log, so smaller pages write less. A database that already has
+ * pages keeps their size: SQLite changes it only for an empty file.
+ */
+export const newPageSize = 2048;
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   try {
+    // Before the log is set up: that writes the file's header, with its page size.
+    db.pragma(`page_size = ${newPageSize}`);
     db.pragma('journal_mode = WAL');
     // In WAL mode NORMAL survives a process crash; only a power cut can drop the last commits.
     db.pragma('synchronous = NORMAL');

@@ -6,6 +6,8 @@ import { after, test } from 'node:test';
 import { TestClock } from '../../testing/test-support.ts';
 import { testStoreOptions } from '../../testing/store-engines.ts';
 import type { IssuedSession, Upload } from '../types.ts';
+import Database from 'better-sqlite3';
+import { newPageSize } from './database.ts';
 import { rowsPerStatement } from './device-states.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import type { SqliteStore } from './sqlite-store.ts';
@@ -161,4 +163,27 @@ test('a commit of more uploads than one statement writes stores every one of the
     watchers.map((_, i) => [[`phone-${i}`, i]]),
   );
   await reopened.close();
+});
+
+test('a new database gets the small pages; an existing one keeps its pages and its rows', async () => {
+  const fresh = await scene('fresh-pages');
+  await fresh.store.close();
+  const older = path.join(dir, 'older-pages.sqlite');
+  const made = new Database(older);
+  made.pragma('page_size = 4096');
+  made.pragma('journal_mode = WAL');
+  made.exec("CREATE TABLE kept (value TEXT); INSERT INTO kept VALUES ('here');");
+  made.close();
+  await openSqliteStore(older, new TestClock().now, testStoreOptions).close();
+
+  const read = (file: string, sql: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return [db.pragma('page_size', { simple: true }), db.prepare(sql).get()];
+    } finally {
+      db.close();
+    }
+  };
+  assert.deepEqual(read(fresh.file, 'SELECT count(*) AS n FROM users'), [newPageSize, { n: 4 }]);
+  assert.deepEqual(read(older, 'SELECT value FROM kept'), [4096, { value: 'here' }]);
 });
