@@ -17,9 +17,13 @@ import { startService } from './service-process.ts';
 
 const rounds = 3;
 const roundSeconds = 60;
-// Chromium collects what the start and the sign-in left behind some 20 to 40 s later (11.8 MB of
-// heap down to 8.2 MB, some 50 ms of tasks in one go): the page only waits after that.
-const settleSeconds = 45;
+// V8 collects what the start and the sign-in left behind in two or three major GCs some 8 s
+// apart, the first 20 to 40 s after the page goes quiet (11 MB of heap down to 8 MB, 20 to 40 ms
+// of tasks each). A round that holds one measures the start, not the wait, and on a busy machine
+// the last one comes later: the rounds begin once the app's heap has not shrunk for a while.
+const settle = { leastSeconds: 45, quietSeconds: 30, mostSeconds: 150, everySeconds: 5 };
+// Less than one collection frees, more than a few polls allocate (some 17 KB each).
+const shrinkBytes = 64 * 1024;
 const pollPath = '/jorvel/partner-state';
 const password = 'bench-idle-page-password';
 
@@ -62,12 +66,32 @@ async function watch(context: BrowserContext): Promise<Watched> {
   return watched;
 }
 
-/** Seconds the page's main thread spent on tasks so far. */
-async function taskSeconds(watched: Watched): Promise<number> {
+async function metric(watched: Watched, name: string): Promise<number> {
   const { metrics } = (await watched.cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
-  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+  return metrics.find((found) => found.name === name)?.value ?? Number.NaN;
+}
+
+/** Seconds the page's main thread spent on tasks so far. */
+const taskSeconds = (watched: Watched) => metric(watched, 'TaskDuration');
+
+/** Waits until the start-up's collections are over; answers the seconds it waited. */
+async function settleAfterStart(watched: Watched): Promise<number> {
+  const started = performance.now();
+  let quietSince = started;
+  let heap = await metric(watched, 'JSHeapUsedSize');
+  for (;;) {
+    await watched.page.waitForTimeout(settle.everySeconds * 1000);
+    const now = performance.now();
+    const next = await metric(watched, 'JSHeapUsedSize');
+    if (next < heap - shrinkBytes) quietSince = now;
+    heap = next;
+    const waited = (now - started) / 1000;
+    const quiet = (now - quietSince) / 1000;
+    if (waited >= settle.mostSeconds) return waited;
+    if (waited >= settle.leastSeconds && quiet >= settle.quietSeconds) return waited;
+  }
 }
 
 async function signInOnShare(page: Page, url: string, account: SeededAccount): Promise<void> {
@@ -104,9 +128,10 @@ export async function measureIdlePageGoals(): Promise<GoalOutcome[]> {
       route.fulfill({ contentType: 'text/html', body: barePage(ada.accessToken) }),
     );
     await bare.page.goto(`${url}/bare`);
-    await app.page.waitForTimeout(settleSeconds * 1000);
+    const settled = await settleAfterStart(app);
 
     const ratios: number[] = [];
+    const perRound: string[] = [];
     const spent = { app: 0, bare: 0 };
     const polls = { app: 0, bare: 0 };
     for (let round = 0; round < rounds; round += 1) {
@@ -116,6 +141,7 @@ export async function measureIdlePageGoals(): Promise<GoalOutcome[]> {
       const appSpent = (await taskSeconds(app)) - before.app;
       const bareSpent = (await taskSeconds(bare)) - before.bare;
       ratios.push(appSpent / bareSpent);
+      perRound.push(`${(appSpent * 1000).toFixed(1)}/${(bareSpent * 1000).toFixed(1)}`);
       spent.app += appSpent;
       spent.bare += bareSpent;
       polls.app += app.polls - pollsBefore.app;
@@ -134,8 +160,11 @@ export async function measureIdlePageGoals(): Promise<GoalOutcome[]> {
         target: 1.5,
         detail:
           `main-thread task time (Chromium's TaskDuration) of a signed-in, paired Share page vs ` +
-          `a bare page making the same poll at the pace the service asks, open side by side, ${rounds}×` +
-          `${roundSeconds} s rounds; partner-state polls app/bare: ${polls.app}/${polls.bare}`,
+          `a bare page making the same poll at the pace the service asks, open side by side, ` +
+          `${rounds}×${roundSeconds} s rounds after ${Math.round(settled)} s to settle (the app's ` +
+          `heap ${settle.quietSeconds} s without shrinking); ` +
+          `rounds app/bare ms: ${perRound.join(', ')}; ` +
+          `partner-state polls app/bare: ${polls.app}/${polls.bare}`,
       },
     ];
   } finally {
