@@ -17,13 +17,9 @@ import { startService } from './service-process.ts';
 
 const rounds = 3;
 const roundSeconds = 60;
-// V8 collects what the start and the sign-in left behind in two or three major GCs some 8 s
-// apart, the first 20 to 40 s after the page goes quiet (11 MB of heap down to 8 MB, 20 to 40 ms
-// of tasks each). A round that holds one measures the start, not the wait, and on a busy machine
-// the last one comes later: the rounds begin once the app's heap has not shrunk for a while.
-const settle = { leastSeconds: 45, quietSeconds: 30, mostSeconds: 150, everySeconds: 5 };
-// Less than one collection frees, more than a few polls allocate (some 17 KB each).
-const shrinkBytes = 64 * 1024;
+// V8 collects what the start and the sign-in left behind in two major GCs, 28 to 40 s after the
+// page goes quiet (11 MB of heap down to 8 MB, 20 to 40 ms of tasks each): the rounds begin after.
+const settleSeconds = 60;
 const pollPath = '/jorvel/partner-state';
 const password = 'bench-idle-page-password';
 
@@ -58,7 +54,9 @@ interface Watched {
 async function watch(context: BrowserContext): Promise<Watched> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
+  // The main thread's own CPU time: time spent waiting for a core on a busy machine is not the
+  // page's cost, and it would fall on one page and not the other.
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   const watched: Watched = { page, cdp, polls: 0 };
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === pollPath) watched.polls += 1;
@@ -66,32 +64,12 @@ async function watch(context: BrowserContext): Promise<Watched> {
   return watched;
 }
 
-async function metric(watched: Watched, name: string): Promise<number> {
+/** CPU seconds the page's main thread spent on tasks so far. */
+async function taskSeconds(watched: Watched): Promise<number> {
   const { metrics } = (await watched.cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
-  return metrics.find((found) => found.name === name)?.value ?? Number.NaN;
-}
-
-/** Seconds the page's main thread spent on tasks so far. */
-const taskSeconds = (watched: Watched) => metric(watched, 'TaskDuration');
-
-/** Waits until the start-up's collections are over; answers the seconds it waited. */
-async function settleAfterStart(watched: Watched): Promise<number> {
-  const started = performance.now();
-  let quietSince = started;
-  let heap = await metric(watched, 'JSHeapUsedSize');
-  for (;;) {
-    await watched.page.waitForTimeout(settle.everySeconds * 1000);
-    const now = performance.now();
-    const next = await metric(watched, 'JSHeapUsedSize');
-    if (next < heap - shrinkBytes) quietSince = now;
-    heap = next;
-    const waited = (now - started) / 1000;
-    const quiet = (now - quietSince) / 1000;
-    if (waited >= settle.mostSeconds) return waited;
-    if (waited >= settle.leastSeconds && quiet >= settle.quietSeconds) return waited;
-  }
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
 }
 
 async function signInOnShare(page: Page, url: string, account: SeededAccount): Promise<void> {
@@ -128,7 +106,7 @@ export async function measureIdlePageGoals(): Promise<GoalOutcome[]> {
       route.fulfill({ contentType: 'text/html', body: barePage(ada.accessToken) }),
     );
     await bare.page.goto(`${url}/bare`);
-    const settled = await settleAfterStart(app);
+    await app.page.waitForTimeout(settleSeconds * 1000);
 
     const ratios: number[] = [];
     const perRound: string[] = [];
@@ -159,10 +137,9 @@ export async function measureIdlePageGoals(): Promise<GoalOutcome[]> {
         comparison: 'at most',
         target: 1.5,
         detail:
-          `main-thread task time (Chromium's TaskDuration) of a signed-in, paired Share page vs ` +
+          `main-thread task CPU time (Chromium's TaskDuration in thread ticks) of a signed-in, paired Share page vs ` +
           `a bare page making the same poll at the pace the service asks, open side by side, ` +
-          `${rounds}×${roundSeconds} s rounds after ${Math.round(settled)} s to settle (the app's ` +
-          `heap ${settle.quietSeconds} s without shrinking); ` +
+          `${rounds}×${roundSeconds} s rounds after ${settleSeconds} s to settle; ` +
           `rounds app/bare ms: ${perRound.join(', ')}; ` +
           `partner-state polls app/bare: ${polls.app}/${polls.bare}`,
       },
