@@ -73,11 +73,22 @@ test(
         assert.ok(Date.now() < back, 'uploads answered again within 2 s of the reader leaving');
         await sleep(20);
       }
-      await sleep(1_500);
-      const size = existsSync(wal) ? statSync(wal).size : 0;
-      context.diagnostic(`log afterwards: ${size} bytes; ${freeBytes()} bytes free`);
-      assert.ok(size <= logSizeLimit, `the log holds ${size} bytes`);
-      assert.ok(freeBytes() > 2 * 1024 * 1024, 'the disk has room again');
+      // Writers that never pause grow the log again until its next restart, faster on a faster
+      // machine, and a disk this small fills before that: the log is given back each time.
+      const given = Date.now() + 5_000;
+      let size = Infinity;
+      while (size > logSizeLimit || freeBytes() <= 2 * 1024 * 1024) {
+        assert.ok(Date.now() < given, `the log was given back within 5 s; it holds ${size} bytes`);
+        await sleep(10);
+        size = existsSync(wal) ? statSync(wal).size : 0;
+      }
+      context.diagnostic(`log given back: ${size} bytes; ${freeBytes()} bytes free`);
+      const since = answers.length;
+      const again = Date.now() + 2_000;
+      while (!answers.slice(since).some((answer) => answer.status === 200)) {
+        assert.ok(Date.now() < again, 'uploads answered after the log was given back');
+        await sleep(20);
+      }
     } finally {
       running = false;
       await Promise.all(loops);
