@@ -29,15 +29,18 @@ const killRunSeconds = 4;
 const size: PoolSize = { workers: 6, connections: 180 };
 
 type Scenario = 'http' | 'sqlite' | 'pg1' | 'pg3';
-const scenarios: readonly Scenario[] = ['http', 'sqlite', 'pg1', 'pg3'];
-const labels: Record<Scenario, string> = {
+// The engines are compared while both run at once, each under its own load processes.
+type Measured = Scenario | 'pg1BesideSqlite';
+const labels: Record<Measured, string> = {
   http: 'node:http',
   sqlite: 'SQLite ×1',
   pg1: 'PostgreSQL ×1',
   pg3: 'PostgreSQL ×3',
+  pg1BesideSqlite: 'PostgreSQL ×1 beside SQLite ×1',
 };
+const shown: readonly Measured[] = ['http', 'sqlite', 'pg1BesideSqlite', 'pg1', 'pg3'];
 
-type Results = Record<Scenario, LoadResult>[];
+type Results = Record<Measured, LoadResult>[];
 
 function perSecond(value: number): string {
   return `${Math.round(value)} req/s`;
@@ -47,22 +50,36 @@ function instanceEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
   return { ...process.env, TAVONI_HOST: '127.0.0.1', TAVONI_PORT: '0', ...settings };
 }
 
-/** Rounds interleave every scenario (A, B, C, D, A, …) so that drift hits all of them. */
+/**
+ * Rounds interleave (A, B, C, D, A, …) so that drift hits every scenario. SQLite's turn is also
+ * PostgreSQL ×1's beside it, under the second pool: two engines that take turns meet the machine
+ * in different moods, and their ratio follows the machine.
+ */
 async function measure(
-  pool: LoadPool,
+  pools: { main: LoadPool; beside: LoadPool },
   targets: Record<Scenario, readonly string[]>,
   kind: LoadKind,
 ): Promise<Results> {
-  for (const scenario of scenarios) {
-    await pool.run(targets[scenario], warmUpSeconds, kind, scenario !== 'http');
-  }
+  const run = (scenario: Scenario, seconds: number, pool = pools.main) =>
+    pool.run(targets[scenario], seconds, kind, scenario !== 'http');
+  const engines = async (seconds: number) => {
+    const [sqlite, pg1] = await Promise.all([
+      run('sqlite', seconds),
+      run('pg1', seconds, pools.beside),
+    ]);
+    return { sqlite, pg1BesideSqlite: pg1 };
+  };
+  await run('http', warmUpSeconds);
+  await engines(warmUpSeconds);
+  await run('pg1', warmUpSeconds);
+  await run('pg3', warmUpSeconds);
   const results: Results = [];
   for (let round = 0; round < rounds; round += 1) {
-    const result: Partial<Record<Scenario, LoadResult>> = {};
-    for (const scenario of scenarios) {
-      result[scenario] = await pool.run(targets[scenario], roundSeconds, kind, scenario !== 'http');
-    }
-    results.push(result as Record<Scenario, LoadResult>);
+    const http = await run('http', roundSeconds);
+    const beside = await engines(roundSeconds);
+    const pg1 = await run('pg1', roundSeconds);
+    const pg3 = await run('pg3', roundSeconds);
+    results.push({ http, ...beside, pg1, pg3 });
   }
   return results;
 }
@@ -70,15 +87,15 @@ async function measure(
 function goal(
   name: string,
   results: Results,
-  subject: Scenario,
-  baseline: Scenario,
+  subject: Measured,
+  baseline: Measured,
   target: number,
   withDetail = true,
 ): GoalOutcome {
   const ratios = results.map((round) => round[subject].throughput / round[baseline].throughput);
-  const throughput = (scenario: Scenario) =>
+  const throughput = (scenario: Measured) =>
     median(results.map((round) => round[scenario].throughput));
-  const detail = scenarios
+  const detail = shown
     .map((scenario) => {
       const ratios = results.map((round) => round[scenario].throughput / round.http.throughput);
       const p99 = median(results.map((round) => round[scenario].p99Ms));
@@ -101,9 +118,10 @@ function goal(
     target,
     detail: withDetail
       ? `${seededAccounts} paired accounts, ${size.connections} connections from ` +
-        `${size.workers} load processes, ${rounds}×${roundSeconds} s rounds, ` +
+        `${size.workers} load processes (as many again beside SQLite), ` +
+        `${rounds}×${roundSeconds} s rounds, ` +
         `load average ${loadavg()[0]?.toFixed(1)} at the end; ${detail}`
-      : 'the same rounds as above',
+      : 'the same rounds as above; both engines at once, each under its own load processes',
   };
 }
 
@@ -137,7 +155,7 @@ export async function measureScaleGoals(): Promise<GoalOutcome[]> {
   let cluster: PgCluster | undefined;
   let plain: ChildServer | undefined;
   const instances: Instance[] = [];
-  let pool: LoadPool | undefined;
+  let pools: { main: LoadPool; beside: LoadPool } | undefined;
   try {
     cluster = await startPgCluster();
     const settings = readSettings({ TAVONI_DATA_DIR: dataDir, TAVONI_DATABASE_URL: cluster.url });
@@ -162,12 +180,13 @@ export async function measureScaleGoals(): Promise<GoalOutcome[]> {
       pg1: [a.url],
       pg3: [a.url, b.url, c.url],
     };
-    pool = new LoadPool(accounts, size);
+    pools = { main: new LoadPool(accounts, size), beside: new LoadPool(accounts, size) };
+    const pool = pools.main;
 
     console.log(`bench: polls on 1 and 3 instances, ${rounds} rounds of ${roundSeconds} s each`);
-    const polls = await measure(pool, targets, 'poll');
+    const polls = await measure(pools, targets, 'poll');
     console.log(`bench: uploads on 1 and 3 instances, ${rounds} rounds of ${roundSeconds} s each`);
-    const uploads = await measure(pool, targets, 'upload');
+    const uploads = await measure(pools, targets, 'upload');
 
     console.log('bench: uploads on 3 instances, one of them killed halfway');
     const before = new Map(pool.ledger);
@@ -183,8 +202,22 @@ export async function measureScaleGoals(): Promise<GoalOutcome[]> {
     return [
       goal('polls, 3 vs 1 PostgreSQL instances', polls, 'pg3', 'pg1', 2.6),
       goal('uploads, 3 vs 1 PostgreSQL instances', uploads, 'pg3', 'pg1', 2.6),
-      goal('polls, 1 PostgreSQL vs 1 SQLite instance', polls, 'pg1', 'sqlite', 0.6, false),
-      goal('uploads, 1 PostgreSQL vs 1 SQLite instance', uploads, 'pg1', 'sqlite', 0.5, false),
+      goal(
+        'polls, 1 PostgreSQL vs 1 SQLite instance',
+        polls,
+        'pg1BesideSqlite',
+        'sqlite',
+        0.6,
+        false,
+      ),
+      goal(
+        'uploads, 1 PostgreSQL vs 1 SQLite instance',
+        uploads,
+        'pg1BesideSqlite',
+        'sqlite',
+        0.5,
+        false,
+      ),
       {
         name: 'acknowledged uploads lost when 1 of 3 instances is killed',
         value: `${lost} of ${acknowledged.size} devices' last acknowledged uploads missing`,
@@ -199,7 +232,8 @@ export async function measureScaleGoals(): Promise<GoalOutcome[]> {
       },
     ];
   } finally {
-    pool?.close();
+    pools?.main.close();
+    pools?.beside.close();
     await Promise.all(instances.map((instance) => instance.kill()));
     await plain?.kill();
     await cluster?.stop();
