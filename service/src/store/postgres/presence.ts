@@ -71,6 +71,11 @@ const stateFields = stateKeys.map((key) => [key, columnOf(key)] as const);
 type PollRow = { poll: number; user_id: number; partner_id: number | null } & PolicyColumns &
   Partial<StateColumns>;
 
+/** A row for one of the partner's devices; a partner with none still gives one row, without. */
+function hasDevice(row: PollRow): row is PollRow & StateColumns {
+  return row.device_id !== null && row.device_id !== undefined;
+}
+
 /** Whether the rows a poll read say exactly what an outcome already handed out says. */
 function saysSame(outcome: SeenOutcome, first: PollRow, rows: readonly PollRow[]): boolean {
   const policy = policyOf(first);
@@ -78,7 +83,7 @@ function saysSame(outcome: SeenOutcome, first: PollRow, rows: readonly PollRow[]
   const { devices } = outcome;
   let index = 0;
   for (const row of rows) {
-    if (row.device_id === null || row.device_id === undefined) continue;
+    if (!hasDevice(row)) continue;
     const device = devices[index];
     if (device === undefined) return false;
     for (const [key, column] of stateFields) if (device[key] !== row[column]) return false;
@@ -154,9 +159,7 @@ export class PostgresPresence implements PresenceStore {
       kind: 'ok',
       userId: first.user_id,
       policy: policyOf(first),
-      devices: rows
-        .filter((row) => row.device_id !== null && row.device_id !== undefined)
-        .map((row) => stateFromRow(row as StateColumns)),
+      devices: rows.filter(hasDevice).map((row) => stateFromRow(row)),
     };
     if (this.lastSeen.size >= lastSeenLimit) this.lastSeen.clear();
     this.lastSeen.set(outcome.userId, outcome);
